@@ -5,6 +5,8 @@
 //   npm run bench:startup                          this build only
 //   npm run bench:startup -- --against <ref>       this build and the build of a commit, side by side
 //   npm run bench:startup -- --against-dist <dir>  this build and another build directory
+//   npm run bench:startup -- --floor               also a bare React page (tools/startup-floor): what
+//                                                  this machine gives the stack itself that day
 //   options: --runs <n> (per build and figure, default 11)
 //
 // Two figures per build, taken in alternation so that machine noise falls on both alike:
@@ -39,12 +41,14 @@ const MARK = 'bench:first-tab';
 /** The first tab's own content: a child of its page that is not (and holds no) progress indicator. */
 const FIRST_TAB_CONTENT =
   '[data-testid="home-page-0"] > :not([role="progressbar"]):not(:has([role="progressbar"]))';
+const FIRST_TAB_BAR = '[data-testid="home-tab-map"]';
 const TIMEOUT_MS = 30_000;
 
 const { values: args } = parseArgs({
   options: {
     against: { type: 'string' },
     'against-dist': { type: 'string' },
+    floor: { type: 'boolean', default: false },
     runs: { type: 'string', default: '11' },
   },
 });
@@ -76,6 +80,20 @@ function buildCommit(ref) {
   return { label: `${ref} (${commit.slice(0, 7)})`, dist };
 }
 
+/** Builds the bare React page in a directory of its own and returns its dist/. */
+async function buildFloor() {
+  const { build } = await import('vite');
+  const outDir = join(tmpdir(), `vesora-startup-floor-${process.pid}`);
+  await build({
+    root: join(ROOT, 'tools', 'startup-floor'),
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return { label: 'floor: bare React page', dist: outDir, floor: true };
+}
+
 /** Gzip size of each built script, by its path under dist/. */
 function gzipSizes(dist) {
   const sizes = new Map();
@@ -97,8 +115,13 @@ async function playwrightRun(browser, build) {
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(build.url, { waitUntil: 'commit' });
-  await page.getByTestId('home-tab-map').waitFor({ timeout: TIMEOUT_MS });
-  await page.locator(FIRST_TAB_CONTENT).first().waitFor({ timeout: TIMEOUT_MS });
+  // Checked with the page's own querySelector on every frame: Playwright's locators run its selector
+  // engine in script for `:has()`, which at 4× took about 100 ms of the page's main thread here.
+  await page.waitForFunction(
+    ([bar, content]) => document.querySelector(bar) !== null && document.querySelector(content) !== null,
+    [FIRST_TAB_BAR, FIRST_TAB_CONTENT],
+    { polling: 'raf', timeout: TIMEOUT_MS },
+  );
   const [ms, mark] = await page.evaluate(
     (name) => [performance.now(), performance.getEntriesByName(name)[0]?.startTime],
     MARK,
@@ -203,11 +226,9 @@ async function launchPipeBrowser() {
 
 /** Added to every page: marks the moment the bar and the first tab's content are both in the document. */
 const MARK_SCRIPT = `(() => {
-  const shown = () =>
-    document.querySelector('[data-testid="home-tab-map"]') &&
-    document.querySelector(${JSON.stringify(FIRST_TAB_CONTENT)});
   const observer = new MutationObserver(() => {
-    if (!shown()) return;
+    if (!document.querySelector(${JSON.stringify(FIRST_TAB_BAR)})) return;
+    if (!document.querySelector(${JSON.stringify(FIRST_TAB_CONTENT)})) return;
     performance.mark(${JSON.stringify(MARK)});
     observer.disconnect();
   });
@@ -299,8 +320,9 @@ function report(builds, figures) {
       );
     }
   }
-  if (builds.length === 2) {
-    const [now, base] = builds;
+  const compared = builds.filter((build) => !build.floor);
+  if (compared.length === 2) {
+    const [now, base] = compared;
     for (const figure of FIGURES) {
       const a = summary(figures.get(now)[figure]).median;
       const b = summary(figures.get(base)[figure]).median;
@@ -334,6 +356,7 @@ function entryGzip(dist) {
 const builds = [{ label: 'working tree', dist: DIST }];
 if (args.against) builds.push(buildCommit(args.against));
 if (args['against-dist']) builds.push({ label: args['against-dist'], dist: resolve(args['against-dist']) });
+if (args.floor) builds.push(await buildFloor());
 for (const build of builds) {
   build.server = await serveStatic(build.dist);
   build.url = build.server.url;
@@ -369,6 +392,7 @@ try {
   await pipe.close();
   await browser.close();
   for (const build of builds) await build.server.close();
+  for (const build of builds) if (build.floor) rmSync(build.dist, { recursive: true, force: true });
 }
 report(builds, figures);
 console.log(
