@@ -387,4 +387,31 @@ describe('plan tab in Chromium', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('gives keyboard focus back to the share button when the return-time picker closes', async () => {
+    failures.clear();
+    const [site] = distinctSites(1, SITES.slice(61));
+    const context = await newPhone({ favorites: [site.id] });
+    const { page, errors } = await openApp(context);
+    await waitForStatus(page, /^已读取唯一候选的本晚条件$/);
+    const share = page.getByTestId(`recommendation-share-${site.id}`);
+    await share.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('plan-time-picker').waitFor();
+    // The button shows that a share is under way and stays where keyboard focus can come back to.
+    assert.equal(await share.getAttribute('aria-disabled'), 'true');
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('plan-time-picker').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      (testId) => document.activeElement?.getAttribute('data-testid') === testId,
+      `recommendation-share-${site.id}`,
+    );
+    assert.equal(await share.getAttribute('aria-disabled'), null);
+    // The share is over, so the next press starts a new one.
+    await page.keyboard.press('Enter');
+    await page.getByTestId('plan-time-picker').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

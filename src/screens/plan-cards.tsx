@@ -72,10 +72,16 @@ function distanceTo(location: UserLocation | null, site: ObservationSite): strin
   return distances.formatDistanceMeters(meters);
 }
 
+/**
+ * `pending`: what the button started is still under way, so presses do nothing. Unlike `disabled` the
+ * button stays focusable: a disabled button drops keyboard focus to the page, and a dialog that the
+ * action opens could not give focus back to it. `busy` is pending with a spinner in place of the icon.
+ */
 export function PlanButton({
   variant,
   icon,
   busy = false,
+  pending = false,
   disabled = false,
   testId,
   onClick,
@@ -85,21 +91,24 @@ export function PlanButton({
   variant: 'filled' | 'outlined' | 'text' | 'tonal';
   icon?: string;
   busy?: boolean;
+  pending?: boolean;
   disabled?: boolean;
   testId?: string;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
   children: ReactNode;
   title?: string;
 }) {
+  const waiting = !disabled && (busy || pending);
   return (
     <button
       type="button"
       className={`plan-button plan-button--${variant}`}
       data-testid={testId}
-      disabled={disabled || busy}
+      disabled={disabled}
+      aria-disabled={waiting || undefined}
       aria-busy={busy || undefined}
       title={title}
-      onClick={onClick}
+      onClick={waiting ? undefined : onClick}
     >
       <span className="plan-button__pill">
         {busy ? (
@@ -333,7 +342,7 @@ export function RecommendationCard(props: RecommendationCardProps) {
         <PlanButton
           variant="outlined"
           icon={props.sharing ? hourglassOutline : shareSocialOutline}
-          disabled={props.sharing}
+          pending={props.sharing}
           testId={`recommendation-share-${site.id}`}
           onClick={(event) => props.onShare(originOf(event), best)}
         >
@@ -430,7 +439,7 @@ export function PlanSiteCard(props: PlanSiteCardProps) {
           <PlanButton
             variant="text"
             icon={props.sharing ? hourglassOutline : shareSocialOutline}
-            disabled={props.sharing}
+            pending={props.sharing}
             testId={`plan-share-${site.id}`}
             onClick={(event) => props.onShare(originOf(event), site, conditions)}
           >
