@@ -3,6 +3,7 @@
 // Prints the category scores and the metrics behind the performance score.
 //
 //   npm run lighthouse                 (builds first; `node tools/lighthouse.mjs` reuses dist/)
+//   node tools/lighthouse.mjs --floor  the bare React page of tools/startup-floor instead
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 
 import { CHROMIUM_FLAGS, chromiumPath, CLOSED_NETWORK_FLAG, serveStatic } from '../e2e/harness.mjs';
+import { buildStartupFloor } from './startup-floor/build.mjs';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
@@ -55,7 +57,8 @@ async function launchChromium() {
   };
 }
 
-const server = await serveStatic(undefined, { compress: true });
+const floor = process.argv.includes('--floor') ? await buildStartupFloor() : null;
+const server = await serveStatic(floor ?? undefined, { compress: true });
 const chromium = await launchChromium();
 let lhr;
 try {
@@ -69,6 +72,7 @@ try {
 } finally {
   await chromium.close();
   await server.close();
+  if (floor) rmSync(floor, { recursive: true, force: true });
 }
 if (!lhr) throw new Error('Lighthouse returned no result');
 if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);

@@ -35,6 +35,7 @@ import {
   PHONE,
   serveStatic,
 } from '../e2e/harness.mjs';
+import { buildStartupFloor } from './startup-floor/build.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const MARK = 'bench:first-tab';
@@ -78,20 +79,6 @@ function buildCommit(ref) {
   else execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir, stdio: 'inherit' });
   return { label: `${ref} (${commit.slice(0, 7)})`, dist };
-}
-
-/** Builds the bare React page in a directory of its own and returns its dist/. */
-async function buildFloor() {
-  const { build } = await import('vite');
-  const outDir = join(tmpdir(), `vesora-startup-floor-${process.pid}`);
-  await build({
-    root: join(ROOT, 'tools', 'startup-floor'),
-    configFile: false,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return { label: 'floor: bare React page', dist: outDir, floor: true };
 }
 
 /** Gzip size of each built script, by its path under dist/. */
@@ -356,7 +343,8 @@ function entryGzip(dist) {
 const builds = [{ label: 'working tree', dist: DIST }];
 if (args.against) builds.push(buildCommit(args.against));
 if (args['against-dist']) builds.push({ label: args['against-dist'], dist: resolve(args['against-dist']) });
-if (args.floor) builds.push(await buildFloor());
+if (args.floor)
+  builds.push({ label: 'floor: bare React page', dist: await buildStartupFloor(), floor: true });
 for (const build of builds) {
   build.server = await serveStatic(build.dist);
   build.url = build.server.url;
