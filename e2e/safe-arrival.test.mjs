@@ -174,4 +174,25 @@ describe('safe-arrival reminders in Chromium', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('keeps keyboard focus in the card when confirming and undoing replace its buttons', async () => {
+    const { context, page, errors } = await newPhone({
+      permission: 'denied',
+      storage: { [SESSION_KEY]: session(NIGHT), [expectedKey(NIGHT)]: '1380' },
+    });
+    const focusComesTo = (testId) =>
+      page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId);
+
+    await page.getByTestId(`safe-arrival-confirm-${NIGHT}`).focus();
+    await page.keyboard.press('Enter');
+    await card(page, NIGHT).getByText('已记录安全到达').waitFor();
+    await focusComesTo(`safe-arrival-share-${NIGHT}`);
+
+    await page.getByTestId(`safe-arrival-reset-${NIGHT}`).focus();
+    await page.keyboard.press('Enter');
+    await card(page, NIGHT).getByText('到达后记得报平安').waitFor();
+    await focusComesTo(`safe-arrival-confirm-and-share-${NIGHT}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -2,7 +2,7 @@ import './safe-arrival-card.css';
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, medkitOutline, notificationsOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ExpectedReturnTime } from '../models/expected-return-time';
 import { type AppLifecycle, systemAppLifecycle } from '../platform/app-lifecycle';
@@ -136,6 +136,10 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
   const savingRef = useRef(false);
   const sharingRef = useRef(false);
   const reminderBusyRef = useRef(false);
+  // The body's main action, and the last element of the card that had focus: when a change of body
+  // removes the focused button, focus goes to the new body's main action instead of the page.
+  const mainActionRef = useRef<HTMLButtonElement>(null);
+  const lastFocusedRef = useRef<Element | null>(null);
   const loadGeneration = useRef(0);
   const reminderGeneration = useRef(0);
   const deadlineTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -336,7 +340,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
 
   const shareConfirmation = useCallback(
     async (origin: HTMLElement | null) => {
-      if (sharingRef.current || confirmation === null) return;
+      if (sharingRef.current || savingRef.current || confirmation === null) return;
       sharingRef.current = true;
       setSharing(true);
       let outcome: SafeArrivalShareOutcome;
@@ -354,7 +358,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
   );
 
   const resetConfirmation = useCallback(async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || sharingRef.current) return;
     savingRef.current = true;
     setSaving(true);
     try {
@@ -391,6 +395,21 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
     const timer = setTimeout(() => setMinuteTick((tick) => tick + 1), 60_000 - (overdueMs % 60_000) + 50);
     return () => clearTimeout(timer);
   }, [overdue, loading, overdueMs]);
+
+  const bodyKind = loading
+    ? 'loading'
+    : loadError
+      ? 'error'
+      : confirmation === null
+        ? 'waiting'
+        : 'confirmed';
+  useLayoutEffect(() => {
+    const last = lastFocusedRef.current;
+    if (last === null || last.isConnected) return;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) mainActionRef.current?.focus();
+  }, [bodyKind]);
+
   const look =
     confirmation !== null
       ? { accent: ACCENT_CONFIRMED, icon: shieldCheckmarkOutline, title: '已记录安全到达' }
@@ -402,7 +421,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
     <EditTimeButton
       nightDate={nightDate}
       saving={props.expectedReturnSaving}
-      disabled={props.expectedReturnSaving || saving}
+      pending={props.expectedReturnSaving || saving}
       onEdit={props.onEditExpectedReturnTime}
     />
   );
@@ -421,6 +440,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
         <p className="safe-arrival-card__text">无法读取本机的到达状态。预计时间仍保留，请重试后再确认。</p>
         <div className="safe-arrival-card__row">
           <button
+            ref={mainActionRef}
             type="button"
             data-focus-key={props.focusTargetKey}
             className="safe-arrival-button safe-arrival-button--outlined"
@@ -469,11 +489,12 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
           onOpenSettings={props.onOpenAppSettings}
         />
         <button
+          ref={mainActionRef}
           type="button"
           data-focus-key={props.focusTargetKey}
           className="safe-arrival-button safe-arrival-button--filled safe-arrival-button--wide"
           data-testid={`safe-arrival-confirm-and-share-${nightDate}`}
-          disabled={saving}
+          aria-disabled={saving || undefined}
           onClick={(event) => void confirmArrival(event.currentTarget, true)}
         >
           <BusyLabel busy={saving} busyText="正在保存到达状态" text="记录并共享报平安" />
@@ -482,7 +503,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
           type="button"
           className="safe-arrival-button safe-arrival-button--text"
           data-testid={`safe-arrival-confirm-${nightDate}`}
-          disabled={saving}
+          aria-disabled={saving || undefined}
           onClick={() => void confirmArrival(null, false)}
         >
           只在本机记录
@@ -499,11 +520,12 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
           到达状态已保存到本机。请确认收到行程的人已获得报平安消息；应用无法判断对方是否收到。
         </p>
         <button
+          ref={mainActionRef}
           type="button"
           data-focus-key={props.focusTargetKey}
           className="safe-arrival-button safe-arrival-button--filled safe-arrival-button--wide"
           data-testid={`safe-arrival-share-${nightDate}`}
-          disabled={sharing || saving}
+          aria-disabled={sharing || saving || undefined}
           onClick={(event) => void shareConfirmation(event.currentTarget)}
         >
           <BusyLabel busy={sharing} busyText="正在打开分享" text="共享报平安" />
@@ -512,7 +534,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
           type="button"
           className="safe-arrival-button safe-arrival-button--text"
           data-testid={`safe-arrival-reset-${nightDate}`}
-          disabled={saving || sharing}
+          aria-disabled={saving || sharing || undefined}
           onClick={() => void resetConfirmation()}
         >
           撤销本机确认
@@ -524,6 +546,7 @@ function SafeArrivalCardBody(props: SafeArrivalCardProps) {
   return (
     <section
       className="safe-arrival-card"
+      onFocus={(event) => (lastFocusedRef.current = event.target)}
       data-testid={`safe-arrival-${nightDate}`}
       data-state={confirmation !== null ? 'confirmed' : overdue ? 'overdue' : 'waiting'}
       style={{ '--safe-arrival-accent': look.accent } as CSSProperties}
@@ -558,12 +581,12 @@ function BusyLabel({ busy, busyText, text }: { busy: boolean; busyText: string; 
 function EditTimeButton({
   nightDate,
   saving,
-  disabled,
+  pending,
   onEdit,
 }: {
   nightDate: string;
   saving: boolean;
-  disabled: boolean;
+  pending: boolean;
   onEdit: () => void;
 }) {
   return (
@@ -571,8 +594,8 @@ function EditTimeButton({
       type="button"
       className="safe-arrival-button safe-arrival-button--outlined"
       data-testid={`safe-arrival-edit-time-${nightDate}`}
-      disabled={disabled}
-      onClick={onEdit}
+      aria-disabled={pending || undefined}
+      onClick={pending ? undefined : onEdit}
     >
       {saving ? <Spinner /> : <IonIcon icon={calendarOutline} aria-hidden="true" />}
       {saving ? '正在保存时间' : '调整预计到达时间'}
