@@ -6,6 +6,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle';
 import { prefetchWhenIdle } from '../widgets/prefetch';
 import { RenderErrorBoundary } from '../widgets/render-error-boundary';
 import { loadSiteDetailSheet } from '../widgets/site-detail-sheet-loader';
+import type { SnackBarMessage } from '../widgets/snack-bar-presenter';
 import { systemTextScale } from '../widgets/text-scale';
 import { HomeBarIcon, type HomeBarIconName } from './home-bar-icons';
 import {
@@ -23,7 +24,6 @@ import {
   type HomeShellCollaborators,
   HomeShellController,
   type HomeShellState,
-  type SnackBarMessage,
 } from './home-shell-controller';
 import { TAB_MODULES, type TabModule } from './home-tab-modules';
 import type { HomeTabCommonProps } from './home-tab-props';

@@ -8,12 +8,11 @@ import { FakeLocalNotifications } from '../platform/local-notifications';
 import { FavoriteSitesRepository } from '../services/favorite-sites-repository';
 import { ObservationSessionRepository } from '../services/observation-session-repository';
 import { LocalSafeArrivalReminderService } from '../services/safe-arrival-reminder-service';
+import type { SnackBarHandle, SnackBarMessage } from '../widgets/snack-bar-presenter';
 import {
   type HomeShellCollaborators,
   HomeShellController,
   type ShellReminderService,
-  type SnackBarHandle,
-  type SnackBarMessage,
   STARTUP_WARNING_BOTH,
   STARTUP_WARNING_FAVORITES,
   STARTUP_WARNING_SESSION,

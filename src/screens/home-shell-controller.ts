@@ -17,8 +17,6 @@ import {
   type TabIndex,
 } from './home-navigation';
 
-export type { SnackBarHandle, SnackBarMessage, SnackBarPresenter };
-
 export interface CatalogueLoader {
   load(): Promise<CatalogueBundle>;
 }

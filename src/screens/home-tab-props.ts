@@ -1,6 +1,7 @@
 import type { CatalogueBundle, ObservationSite } from '../models/observation-site';
 import type { UserLocation, UserLocationResult } from '../models/user-location';
-import type { ShellReminderService, SnackBarHandle, SnackBarMessage } from './home-shell-controller';
+import type { SnackBarHandle, SnackBarMessage } from '../widgets/snack-bar-presenter';
+import type { ShellReminderService } from './home-shell-controller';
 
 /** What every tab receives from the home shell; tabs report back only through these callbacks. */
 export interface HomeTabCommonProps {

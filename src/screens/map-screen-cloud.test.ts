@@ -4,7 +4,7 @@ import { CloudForecastFrame, CloudVariable } from '../models/cloud-forecast';
 import { type CatalogueBundle, ObservationSite, type VesoraEvent } from '../models/observation-site';
 import { SiteCloudConditionsSnapshot } from '../models/site-cloud-conditions';
 import type { BaseMap } from '../platform/base-map';
-import type { SnackBarHandle, SnackBarMessage } from './home-shell-controller';
+import type { SnackBarHandle, SnackBarMessage } from '../widgets/snack-bar-presenter';
 import { CLOUD_TILE_ERROR_MESSAGE, cloudStatusLabel } from './map-cloud-loads';
 import { cloudMenuEntries } from './map-cloud-menu';
 import { MapScreenController, type MapScreenParams, nightLabel } from './map-screen-controller';

@@ -14,7 +14,7 @@ import {
   NEARBY_PROMPT_SEEN_KEY,
   TENCENT_MAP_PRIVACY_AGREED_KEY,
 } from '../services/map-preferences-repository';
-import type { SnackBarHandle, SnackBarMessage } from './home-shell-controller';
+import type { SnackBarHandle, SnackBarMessage } from '../widgets/snack-bar-presenter';
 import {
   ENABLE_FAILED,
   INIT_FAILED_AT_START,

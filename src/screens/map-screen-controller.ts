@@ -25,7 +25,7 @@ import {
 } from '../services/map-preferences-repository';
 import { type SiteDistance, SiteDistanceService } from '../services/site-distance-service';
 import type { OverlayCamera, PinLayerModel, PinSize } from '../widgets/map-pin-layer-model';
-import type { SnackBarHandle, SnackBarMessage } from './home-shell-controller';
+import type { SnackBarHandle, SnackBarMessage } from '../widgets/snack-bar-presenter';
 import {
   type CloudFrameSource,
   type CloudMenuAction,
@@ -34,8 +34,6 @@ import {
   MapSiteCloudColours,
   type SiteConditionsSource,
 } from './map-cloud-loads';
-
-export type { OverlayCamera, PinLayerModel, PinSize };
 
 export const INIT_FAILED_AT_START = '地图初始化失败，可重试或先使用离线地点目录';
 export const ENABLE_FAILED = '地图暂时无法启用，请检查网络后重试';

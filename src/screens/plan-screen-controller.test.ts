@@ -16,7 +16,7 @@ import { ObservationPlanShareService } from '../services/observation-plan-share-
 import { PreparedObservationTripRepository } from '../services/prepared-observation-trip-repository';
 import { type ComparisonForecastSource, SiteComparisonService } from '../services/site-comparison-service';
 import { nightWith, siteWith } from '../services/testing/night-fixtures';
-import type { SnackBarMessage } from './home-shell-controller';
+import type { SnackBarMessage } from '../widgets/snack-bar-presenter';
 import type { PlanScreenProps } from './home-tab-props';
 import { type PlanDialog, PlanScreenController, type SafeArrivalRecords } from './plan-screen-controller';
 import { planRepositoriesOver } from './testing/plan-repositories';

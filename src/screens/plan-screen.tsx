@@ -31,8 +31,9 @@ import {
   PreparedTripLoading,
 } from '../widgets/prepared-observation-trip-card';
 import { loadSiteDetailSheet } from '../widgets/site-detail-sheet-loader';
+import type { SnackBarMessage } from '../widgets/snack-bar-presenter';
 import { useTextScale } from '../widgets/text-scale';
-import type { ShellReminderService, SnackBarMessage } from './home-shell-controller';
+import type { ShellReminderService } from './home-shell-controller';
 import type { PlanScreenProps } from './home-tab-props';
 import { EmptyPlan, PlanLocationAssist, PlanSiteCard, RecommendationCard } from './plan-cards';
 import { PlanDialogHost } from './plan-dialogs';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { type CatalogueBundle, ObservationSite, VesoraEvent } from '../models/observation-site';
 import { UserLocation, type UserLocationIssue, type UserLocationResult } from '../models/user-location';
-import type { SnackBarHandle, SnackBarMessage } from './home-shell-controller';
+import type { SnackBarHandle, SnackBarMessage } from '../widgets/snack-bar-presenter';
 import type { SitesScreenProps } from './home-tab-props';
 import SitesScreen from './sites-screen';
 

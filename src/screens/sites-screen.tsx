@@ -31,7 +31,7 @@ import { formatDistanceMeters } from '../services/site-distance-service';
 import { AnimatedSiteBeacon } from '../widgets/animated-site-beacon';
 import { InlineIcon } from '../widgets/inline-icon';
 import { loadSiteDetailSheet, startSheetForecast } from '../widgets/site-detail-sheet-loader';
-import type { SnackBarHandle } from './home-shell-controller';
+import type { SnackBarHandle } from '../widgets/snack-bar-presenter';
 import type { SitesScreenProps } from './home-tab-props';
 import {
   ALL_REGIONS,
