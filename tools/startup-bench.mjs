@@ -43,6 +43,10 @@ const MARK = 'bench:first-tab';
 const FIRST_TAB_CONTENT =
   '[data-testid="home-page-0"] > :not([role="progressbar"]):not(:has([role="progressbar"]))';
 const FIRST_TAB_BAR = '[data-testid="home-tab-map"]';
+const FIRST_TAB_SELECTORS = [FIRST_TAB_BAR, FIRST_TAB_CONTENT];
+/** Runs in the page: whether the bar and the first tab's content are both in the document. */
+const firstTabShown = ([bar, content]) =>
+  document.querySelector(bar) !== null && document.querySelector(content) !== null;
 const TIMEOUT_MS = 30_000;
 
 const { values: args } = parseArgs({
@@ -104,11 +108,7 @@ async function playwrightRun(browser, build) {
   await page.goto(build.url, { waitUntil: 'commit' });
   // Checked with the page's own querySelector on every frame: Playwright's locators run its selector
   // engine in script for `:has()`, which at 4× took about 100 ms of the page's main thread here.
-  await page.waitForFunction(
-    ([bar, content]) => document.querySelector(bar) !== null && document.querySelector(content) !== null,
-    [FIRST_TAB_BAR, FIRST_TAB_CONTENT],
-    { polling: 'raf', timeout: TIMEOUT_MS },
-  );
+  await page.waitForFunction(firstTabShown, FIRST_TAB_SELECTORS, { polling: 'raf', timeout: TIMEOUT_MS });
   const [ms, mark] = await page.evaluate(
     (name) => [performance.now(), performance.getEntriesByName(name)[0]?.startTime],
     MARK,
@@ -214,8 +214,7 @@ async function launchPipeBrowser() {
 /** Added to every page: marks the moment the bar and the first tab's content are both in the document. */
 const MARK_SCRIPT = `(() => {
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(FIRST_TAB_BAR)})) return;
-    if (!document.querySelector(${JSON.stringify(FIRST_TAB_CONTENT)})) return;
+    if (!(${firstTabShown})(${JSON.stringify(FIRST_TAB_SELECTORS)})) return;
     performance.mark(${JSON.stringify(MARK)});
     observer.disconnect();
   });
