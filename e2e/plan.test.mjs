@@ -116,6 +116,16 @@ async function openApp(context, clockTime = null) {
   return { page, errors };
 }
 
+/** The plan tab with one favourite, the first of `from`, once its conditions for tonight are read. */
+async function openWithOneCandidate(from, phoneOptions = {}) {
+  failures.clear();
+  const [site] = distinctSites(1, from);
+  const context = await newPhone({ favorites: [site.id], ...phoneOptions });
+  const { page, errors } = await openApp(context);
+  await waitForStatus(page, /^已读取唯一候选的本晚条件$/);
+  return { site, context, page, errors };
+}
+
 async function screenshot(page, name) {
   if (SCREENSHOTS) await page.screenshot({ path: `${SCREENSHOT_DIR}${name}` });
 }
@@ -289,15 +299,10 @@ describe('plan tab in Chromium', () => {
   });
 
   it('keeps the prepared trip, two ticks and the return time across a reload, for that night only; the share falls back to the clipboard', async () => {
-    failures.clear();
-    const [site] = distinctSites(1, SITES.slice(40));
     const night = forecastNightDate(0);
-    const context = await newPhone({
-      favorites: [site.id],
+    const { site, context, page, errors } = await openWithOneCandidate(SITES.slice(40), {
       permissions: ['clipboard-read', 'clipboard-write'],
     });
-    const { page, errors } = await openApp(context);
-    await waitForStatus(page, /^已读取唯一候选的本晚条件$/);
     assert.equal(
       await page.evaluate(() => typeof navigator.share),
       'undefined',
@@ -371,11 +376,7 @@ describe('plan tab in Chromium', () => {
   });
 
   it('closes the return-time picker on back and stays on the plan tab', async () => {
-    failures.clear();
-    const [site] = distinctSites(1, SITES.slice(60));
-    const context = await newPhone({ favorites: [site.id] });
-    const { page, errors } = await openApp(context);
-    await waitForStatus(page, /^已读取唯一候选的本晚条件$/);
+    const { site, context, page, errors } = await openWithOneCandidate(SITES.slice(60));
     await page.getByTestId(`recommendation-share-${site.id}`).click();
     await page.getByTestId('plan-time-picker').waitFor();
 
@@ -389,11 +390,7 @@ describe('plan tab in Chromium', () => {
   });
 
   it('gives keyboard focus back to the share button when the return-time picker closes', async () => {
-    failures.clear();
-    const [site] = distinctSites(1, SITES.slice(61));
-    const context = await newPhone({ favorites: [site.id] });
-    const { page, errors } = await openApp(context);
-    await waitForStatus(page, /^已读取唯一候选的本晚条件$/);
+    const { site, context, page, errors } = await openWithOneCandidate(SITES.slice(61));
     const share = page.getByTestId(`recommendation-share-${site.id}`);
     await share.focus();
     await page.keyboard.press('Enter');
