@@ -389,6 +389,22 @@ describe('plan tab in Chromium', () => {
     await context.close();
   });
 
+  it('closes a candidate’s detail sheet on Escape and on back, and opens it again', async () => {
+    const { site, context, page, errors } = await openWithOneCandidate(SITES.slice(62));
+    const sheet = page.getByTestId('site-detail-route');
+    for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+      await page.getByTestId(`recommendation-details-${site.id}`).click();
+      await sheet.waitFor();
+      await page.waitForFunction(() => document.querySelector('ion-modal.show-modal') !== null);
+      await close();
+      await sheet.waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('home-tab-plan').getAttribute('aria-current'), 'page');
+    }
+    assert.equal(await page.locator('ion-modal').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('gives keyboard focus back to the share button when the return-time picker closes', async () => {
     const { site, context, page, errors } = await openWithOneCandidate(SITES.slice(61));
     const share = page.getByTestId(`recommendation-share-${site.id}`);

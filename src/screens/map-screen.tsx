@@ -167,7 +167,7 @@ export default function MapScreen(props: MapScreenComponentProps) {
             isFavorite={props.favoriteIds.has(sheet.site.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={props.userLocation}
-            onDidDismiss={() => afterDismiss(() => controller.closeSheet())}
+            onDidDismiss={() => controller.closeSheet()}
           />
         </Suspense>
       )}

@@ -742,7 +742,10 @@ export default function SiteDetailSheet({ onDidDismiss, ...content }: SiteDetail
       style={{ '--site-detail-visible': String(breakpoint) } as CSSProperties}
       onIonModalWillPresent={(event) => labelHandle(event.target as HTMLElement)}
       onIonBreakpointDidChange={(event) => setBreakpoint(event.detail.breakpoint)}
-      onDidDismiss={onDidDismiss}
+      // The host drops the sheet when told it has closed. That waits a task: a host whose store
+      // re-renders at once would remove the sheet while the toolkit is still dismissing it, which
+      // breaks the toolkit's own unmounting of it.
+      onDidDismiss={() => setTimeout(onDidDismiss, 0)}
     >
       <IonContent className="site-detail-sheet__content">
         <RenderErrorBoundary testId="site-detail-render-error">
