@@ -2,9 +2,9 @@ import { createRoot } from 'react-dom/client';
 
 import { systemHomeCollaborators } from './app/home-collaborators';
 import { applyTheme } from './app/theme';
+import { AppUpdateGate } from './app/update/app-update-gate';
 import { APP_TITLE, VesoraApp } from './app/vesora-app';
 import { systemAppLifecycle } from './platform/app-lifecycle';
-import { AppUpdateGate } from './widgets/app-update-gate';
 
 // The update service is needed only after the first frame; it stays out of the start-up code.
 const loadUpdateChecker = () =>

@@ -1,6 +1,6 @@
 import { systemClock } from '../platform/clock';
-import type { HomeShellCollaborators } from '../screens/home-shell-controller';
-import { loadTabCode } from '../screens/home-tab-modules';
+import type { HomeShellCollaborators } from '../screens/home/home-shell-controller';
+import { loadTabCode } from '../screens/home/home-tab-modules';
 import { CatalogRepository } from '../services/catalog-repository';
 import { FavoriteSitesRepository } from '../services/favorite-sites-repository';
 import { LocationService } from '../services/location-service';

@@ -4,8 +4,8 @@ import './global.css';
 import { type ReactNode, useState } from 'react';
 
 import type { AppLifecycle } from '../platform/app-lifecycle';
-import { HomeScreen } from '../screens/home-screen';
-import type { HomeShellCollaborators } from '../screens/home-shell-controller';
+import { HomeScreen } from '../screens/home/home-screen';
+import type { HomeShellCollaborators } from '../screens/home/home-shell-controller';
 import { SnackBarController, SnackBarHost } from '../widgets/snack-bar';
 
 export const APP_TITLE = '夜澜 · Vesora';

@@ -1,0 +1,48 @@
+import type { CatalogueBundle, ObservationSite } from '../../models/observation-site';
+import type { UserLocation, UserLocationResult } from '../../models/user-location';
+import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
+import type { ShellReminderService } from './home-shell-controller';
+
+/** What every tab receives from the home shell; tabs report back only through these callbacks. */
+export interface HomeTabCommonProps {
+  readonly catalogue: CatalogueBundle;
+  readonly selectedNight: string;
+  /** The plan's sites, most recently added first. */
+  readonly favoriteIds: ReadonlySet<string>;
+  /** Resolves true when the change was stored. */
+  readonly onToggleFavorite: (site: ObservationSite) => Promise<boolean>;
+  readonly userLocation: UserLocation | null;
+  readonly onRequestUserLocation: () => Promise<UserLocationResult>;
+  readonly onOpenLocationSettings: () => Promise<boolean>;
+  readonly onOpenAppSettings: () => Promise<boolean>;
+  /** Only the active tab may show snack bars and dialogs or start work that needs the user. */
+  readonly isActive: boolean;
+}
+
+export interface MapScreenProps extends HomeTabCommonProps {
+  readonly onNightSelected: (nightDate: string) => void;
+  readonly onBrowseSites: () => void;
+  readonly focusSiteId: string | null;
+  readonly focusRequest: number;
+  readonly onClearUserLocation: () => void;
+  readonly now: () => Date;
+  /** Shows a message of this tab in the app snack bar; null when it had to wait for the tab. */
+  readonly onShowMessage: (message: SnackBarMessage) => SnackBarHandle | null;
+}
+
+export interface SitesScreenProps extends HomeTabCommonProps {
+  readonly onShowSiteOnMap: (site: ObservationSite) => void;
+  /** Shows a message of this tab in the app snack bar; null when it had to wait for the tab. */
+  readonly onShowMessage: (message: SnackBarMessage) => SnackBarHandle | null;
+}
+
+export interface PlanScreenProps extends HomeTabCommonProps {
+  readonly onNightSelected: (nightDate: string) => void;
+  readonly onBrowseSites: () => void;
+  readonly onShowSiteOnMap: (site: ObservationSite) => void;
+  readonly safeArrivalReminderService: ShellReminderService | null;
+  readonly safeArrivalFocusRequest: number;
+  readonly now: () => Date;
+  /** Shows a message of this tab in the app snack bar, replacing the one shown. */
+  readonly onShowMessage: (message: SnackBarMessage) => SnackBarHandle | null;
+}
