@@ -1,3 +1,5 @@
+import './map-location-sheets.css';
+
 import { IonContent, IonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -8,7 +10,7 @@ import { SiteSuitability } from '../../models/site-suitability';
 import { formatDistanceMeters, type SiteDistance } from '../../services/site-distance-service';
 import { AnimatedSiteBeacon } from '../../widgets/animated-site-beacon';
 import { InlineIcon } from '../../widgets/inline-icon';
-import type { LocationMenuAction } from './map-screen-controller';
+import type { LocationMenuAction } from './map-screen-types';
 
 export interface MapLocationSheetProps {
   readonly kind: 'locationActions' | 'nearby';

@@ -7,7 +7,9 @@ import type { BaseMap } from '../../platform/base-map';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import { CLOUD_TILE_ERROR_MESSAGE, cloudStatusLabel } from './map-cloud-loads';
 import { cloudMenuEntries } from './map-cloud-menu';
-import { MapScreenController, type MapScreenParams, nightLabel } from './map-screen-controller';
+import { nightLabel } from './map-night-labels';
+import { MapScreenController } from './map-screen-controller';
+import type { MapScreenParams } from './map-screen-types';
 
 const SITES = ['a', 'b', 'c'].map(
   (id, i) =>

@@ -15,13 +15,10 @@ import {
   TENCENT_MAP_PRIVACY_AGREED_KEY,
 } from '../../services/map-preferences-repository';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
-import {
-  ENABLE_FAILED,
-  INIT_FAILED_AT_START,
-  MapScreenController,
-  type MapScreenParams,
-  SiteFilter,
-} from './map-screen-controller';
+import { ENABLE_FAILED, INIT_FAILED_AT_START } from './map-consent';
+import { MapScreenController } from './map-screen-controller';
+import type { MapScreenParams } from './map-screen-types';
+import { SiteFilter } from './map-site-pins';
 
 function site(
   id: string,

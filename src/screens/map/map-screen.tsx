@@ -19,15 +19,11 @@ import { InlineIcon } from '../../widgets/inline-icon';
 import { loadSiteDetailSheet, startSheetForecast } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { MapScreenProps } from '../home/home-tab-props';
 import type { MapCanvas } from './canvas/map-canvas';
+import { INITIAL_CENTER, INITIAL_ZOOM } from './map-camera';
 import type { CloudFrameSource, SiteConditionsSource } from './map-cloud-loads';
-import {
-  INITIAL_CENTER,
-  INITIAL_ZOOM,
-  type MapPreferences,
-  MapScreenController,
-  type MapScreenParams,
-} from './map-screen-controller';
+import { MapScreenController } from './map-screen-controller';
 import { MapOverlayControls } from './map-screen-controls';
+import type { MapPreferences, MapScreenParams } from './map-screen-types';
 
 const SiteDetailSheet = lazy(loadSiteDetailSheet);
 const MapSiteListSheet = lazy(() => import('./map-site-list-sheet'));

@@ -1,3 +1,5 @@
+import './map-site-list-sheet.css';
+
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { chevronForward, star } from 'ionicons/icons';
 import { useRef } from 'react';
@@ -7,7 +9,8 @@ import type { ObservationSite } from '../../models/observation-site';
 import { SiteSuitability } from '../../models/site-suitability';
 import { formatDistanceMeters } from '../../services/site-distance-service';
 import { AnimatedSiteBeacon } from '../../widgets/animated-site-beacon';
-import { type MapSiteListEntry, SITE_FILTER_LABELS, type SiteFilter } from './map-screen-controller';
+import type { MapSiteListEntry } from './map-screen-types';
+import { SITE_FILTER_LABELS, type SiteFilter } from './map-site-pins';
 
 export interface MapSiteListSheetProps {
   readonly entries: readonly MapSiteListEntry[];

@@ -1,0 +1,182 @@
+import type { UserLocation, UserLocationIssue, UserLocationResult } from '../../models/user-location';
+import type { GeoPoint } from '../../platform/base-map';
+import { SiteDistanceService } from '../../services/site-distance-service';
+import type { MapFeedback } from './map-feedback';
+import type { LocationMenuAction, MapScreenParams, MapScreenState, MapStatePatch } from './map-screen-types';
+
+const NEARBY_COUNT = 8;
+
+export interface LocationIssueActions {
+  readonly retry: () => void;
+  readonly openLocationSettings: () => void;
+  readonly openAppSettings: () => void;
+}
+
+/** The map's message for a failed location request; a cancelled request says nothing. */
+export function locationIssueFeedback(
+  issue: UserLocationIssue,
+  actions: LocationIssueActions,
+): MapFeedback | null {
+  switch (issue) {
+    case 'serviceDisabled':
+      return {
+        message: '系统定位服务尚未开启，仍可浏览离线地点',
+        priority: 2,
+        actionLabel: '开启定位',
+        onAction: actions.openLocationSettings,
+      };
+    case 'permissionDenied':
+      return { message: '未获得定位权限，仍可搜索或浏览离线地点', priority: 2 };
+    case 'permissionDeniedForever':
+      return {
+        message: '定位权限已被系统关闭，可在设置中重新开启',
+        priority: 2,
+        actionLabel: '打开设置',
+        onAction: actions.openAppSettings,
+      };
+    case 'timedOut':
+      return {
+        message: '暂时无法取得位置，请到开阔处后重试',
+        priority: 2,
+        actionLabel: '重试',
+        onAction: actions.retry,
+      };
+    case 'unavailable':
+      return { message: '定位失败，请稍后重试', priority: 2, actionLabel: '重试', onAction: actions.retry };
+    case 'cancelled':
+      return null;
+    default: {
+      const never: never = issue;
+      return never;
+    }
+  }
+}
+
+/** The map screen as its location flow sees it. */
+export interface MapUserLocationHost {
+  readonly mounted: () => boolean;
+  /** The tab is shown and the app in the foreground. */
+  readonly canPresent: () => boolean;
+  readonly params: () => MapScreenParams;
+  readonly state: () => MapScreenState;
+  readonly update: (patch: MapStatePatch) => void;
+  /** Runs the callback after the next frame has been drawn. */
+  readonly afterFrame: (callback: () => void) => void;
+  /** Pins (and enlarges) the site nearest to the position, or none. */
+  readonly setNearest: (siteId: string | null) => void;
+  /** Moves the camera up close to a WGS-84 point. */
+  readonly flyTo: (point: GeoPoint) => void;
+  readonly showFeedback: (feedback: MapFeedback) => void;
+}
+
+/**
+ * The one-off position on the map: the location control and its sheets, the requests (one at a
+ * time), the position the shell holds, and the retry after the system settings.
+ */
+export class MapUserLocation {
+  private readonly distances = new SiteDistanceService();
+  private capturedAt: number | null = null;
+  private retryLocateAfterResume = false;
+
+  constructor(private readonly host: MapUserLocationHost) {}
+
+  /** Takes over the shell's position: a newer one is shown without moving the camera. */
+  followShell(before: UserLocation | null, location: UserLocation | null): void {
+    if (location && location.capturedAt.getTime() !== this.capturedAt) {
+      this.apply(location, false);
+    } else if (!location && before) {
+      this.clear();
+    }
+  }
+
+  /** Ranks the catalogue around the position: the nearest site is always pinned, eight are listed. */
+  apply(location: UserLocation, moveCamera: boolean): void {
+    const ranked = this.distances.rank(this.host.params().catalogue.sites, location);
+    this.capturedAt = location.capturedAt.getTime();
+    this.host.setNearest(ranked[0]?.site.id ?? null);
+    this.host.update({
+      userPosition: { latitude: location.latitude, longitude: location.longitude },
+      nearbySites: ranked.slice(0, NEARBY_COUNT),
+    });
+    if (moveCamera) this.host.flyTo(location);
+  }
+
+  private clear(): void {
+    this.capturedAt = null;
+    this.host.setNearest(null);
+    this.host.update({ userPosition: null, nearbySites: [] });
+  }
+
+  /** "停止使用本次位置": the position leaves the map and every other tab. */
+  stopUsing(): void {
+    if (this.host.state().userPosition === null && this.host.params().userLocation === null) return;
+    this.clear();
+    this.host.params().onClearUserLocation();
+  }
+
+  /** The location control: locate without a position, the actions sheet with one. */
+  pressControl(): void {
+    if (this.host.state().userPosition === null) void this.locate();
+    else this.host.update({ sheet: { kind: 'locationActions' } });
+  }
+
+  /** The location actions sheet closed, with the action chosen or none. */
+  closeActions(action: LocationMenuAction | null): void {
+    this.host.update({ sheet: null });
+    if (action === 'nearby') {
+      this.host.afterFrame(() => {
+        if (this.host.canPresent() && this.host.state().nearbySites.length > 0)
+          this.host.update({ sheet: { kind: 'nearby' } });
+      });
+    } else if (action === 'refresh') {
+      void this.locate();
+    } else if (action === 'clear') {
+      this.stopUsing();
+    }
+  }
+
+  /** One location request at a time; a found position is shown up close. */
+  async locate(): Promise<void> {
+    if (this.host.state().locating || !this.host.canPresent()) return;
+    this.host.update({ locating: true, showNearbyPrompt: false });
+    let result: UserLocationResult;
+    try {
+      result = await this.host.params().onRequestUserLocation();
+    } catch {
+      result = { issue: 'unavailable' };
+    }
+    if (!this.host.mounted()) return;
+    this.host.update({ locating: false });
+    if ('issue' in result) {
+      const feedback = locationIssueFeedback(result.issue, {
+        retry: () => void this.locate(),
+        openLocationSettings: () => void this.openSettingsAndRetry(this.host.params().onOpenLocationSettings),
+        openAppSettings: () => void this.openSettingsAndRetry(this.host.params().onOpenAppSettings),
+      });
+      if (feedback) this.host.showFeedback(feedback);
+      return;
+    }
+    this.apply(result.location, true);
+  }
+
+  /** The app is back in the foreground: after settings opened for a request, locates again. */
+  resumed(): void {
+    if (!this.retryLocateAfterResume) return;
+    this.retryLocateAfterResume = false;
+    this.host.afterFrame(() => {
+      if (this.host.canPresent()) void this.locate();
+    });
+  }
+
+  /** The system settings open on the user's behalf; coming back to the app locates again. */
+  private async openSettingsAndRetry(open: () => Promise<boolean>): Promise<void> {
+    this.retryLocateAfterResume = true;
+    let opened = false;
+    try {
+      opened = await open();
+    } catch {
+      opened = false;
+    }
+    if (!opened) this.retryLocateAfterResume = false;
+  }
+}
