@@ -5,7 +5,8 @@ import {
   WeatherForecastSource,
   WeatherForecastWindow,
 } from '../models/night-weather';
-import { isNightDate, ObservationNightPolicy } from '../models/observation-night-policy';
+import { isNightDate } from '../models/night-date';
+import { ObservationNightPolicy } from '../models/observation-night-policy';
 import { roundHalfAwayFromZero, toFixedHalfAwayFromZero } from '../models/rounding';
 import { type SiteWallTime, siteWallTime } from '../models/site-wall-time';
 import { isJsonObject, jsonNumberValue, type JsonObject } from './json-values';
