@@ -7,7 +7,6 @@ import {
   type CatalogueFilter,
   initialSitesScreenState,
   locationIssueFeedback,
-  nightLabel,
   regionChoices,
   resultScope,
   SiteCatalogueIndex,
@@ -317,14 +316,5 @@ describe('location issue messages', () => {
 
   it('says nothing for a cancelled request', () => {
     expect(locationIssueFeedback('cancelled')).toBeNull();
-  });
-});
-
-describe('night label', () => {
-  it.each([
-    ['2025-08-12', '8 月 12 日夜'],
-    ['2026-01-05', '1 月 5 日夜'],
-  ])('%s → %s', (night, label) => {
-    expect(nightLabel(night)).toBe(label);
   });
 });

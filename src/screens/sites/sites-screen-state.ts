@@ -248,10 +248,3 @@ export function locationIssueFeedback(issue: UserLocationIssue): LocationIssueFe
     }
   }
 }
-
-/** "{month} 月 {day} 日夜" of a nightDate, without leading zeros. */
-export function nightLabel(nightDate: string): string {
-  const match = /^\d{4}-(\d{2})-(\d{2})$/.exec(nightDate);
-  if (!match) return nightDate;
-  return `${Number(match[1])} 月 ${Number(match[2])} 日夜`;
-}

@@ -24,7 +24,9 @@ import {
 } from 'react';
 
 import { cssColor } from '../../models/judgement-colors';
+import { longNightLabel } from '../../models/night-date';
 import type { ObservationSite } from '../../models/observation-site';
+import { showerProvider } from '../../models/shower-provider';
 import { SiteSuitability } from '../../models/site-suitability';
 import type { UserLocation, UserLocationIssue, UserLocationResult } from '../../models/user-location';
 import { formatDistanceMeters } from '../../services/site-distance-service';
@@ -39,7 +41,6 @@ import {
   effectiveLocation,
   initialSitesScreenState,
   locationIssueFeedback,
-  nightLabel,
   regionChoices,
   resultScope,
   SiteCatalogueIndex,
@@ -289,7 +290,7 @@ export default function SitesScreen(props: SitesScreenProps) {
       <header className="sites-screen__header">
         <h1 className="sites-screen__title">观测地点目录</h1>
         <p className="sites-screen__subtitle">
-          离线收录 {catalogue.sites.length} 个地点 · {nightLabel(selectedNight)}
+          离线收录 {catalogue.sites.length} 个地点 · {longNightLabel(selectedNight)}
         </p>
       </header>
 
@@ -403,7 +404,7 @@ export default function SitesScreen(props: SitesScreenProps) {
           <SiteDetailSheet
             site={openSite}
             nightDate={selectedNight}
-            event={catalogue.event}
+            event={showerProvider(catalogue).showerForNight(selectedNight)}
             isFavorite={favoriteIds.has(openSite.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={location}
