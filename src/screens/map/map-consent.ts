@@ -3,8 +3,7 @@ import {
   NEARBY_PROMPT_SEEN_KEY,
   TENCENT_MAP_PRIVACY_AGREED_KEY,
 } from '../../services/map-preferences-repository';
-import type { MapFeedback } from './map-feedback';
-import type { MapPreferences, MapStatePatch } from './map-screen-types';
+import type { MapFeedback, MapPreferences, MapStatePatch } from './map-screen-types';
 
 export const INIT_FAILED_AT_START = '地图初始化失败，可重试或先使用离线地点目录';
 export const ENABLE_FAILED = '地图暂时无法启用，请检查网络后重试';

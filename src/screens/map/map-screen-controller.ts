@@ -12,6 +12,9 @@ import { CoordinateService } from '../../services/coordinate-service';
 import { ellipsoidalDistanceMeters } from '../../services/ellipsoidal-distance';
 import type { SiteMarkerGroup } from '../../services/map-marker-cluster-service';
 import { SiteDistanceService } from '../../services/site-distance-service';
+import { ControllerStore } from '../../widgets/controller-store';
+import type { SnackBarHandle } from '../../widgets/snack-bar-presenter';
+import { TabMessageHolder } from '../../widgets/tab-message-holder';
 import type { OverlayCamera } from './canvas/map-pin-layer-model';
 import { INITIAL_ZOOM, MapCamera, tapToleranceMeters } from './map-camera';
 import {
@@ -22,9 +25,9 @@ import {
   type SiteConditionsSource,
 } from './map-cloud-loads';
 import { MapConsent } from './map-consent';
-import { type MapFeedback, MapFeedbackQueue } from './map-feedback';
 import type {
   LocationMenuAction,
+  MapFeedback,
   MapScreenCollaborators,
   MapScreenParams,
   MapScreenState,
@@ -45,52 +48,54 @@ const NO_CLOUD_DATA: CloudFrameSource & SiteConditionsSource = {
 /**
  * The map tab's state and operations, independent of React and of the map library: the view
  * subscribes to the state, hands the base map's events in, and draws the pins it is given. The
- * concerns are units of their own — the pins, the camera, the privacy choice, the position, the
- * cloud loads and the message — that this class composes and keeps in one state.
+ * concerns are units of their own — the pins, the camera, the privacy choice, the position and the
+ * cloud loads — that this class composes and keeps in one state, with the tab's one message.
  */
-export class MapScreenController {
-  private state: MapScreenState;
-  private readonly listeners = new Set<() => void>();
+export class MapScreenController extends ControllerStore<MapScreenState> {
+  protected state: MapScreenState;
   private readonly deps: MapScreenCollaborators;
   private params: MapScreenParams;
 
-  private mounted = true;
   private appResumed = true;
   private lastFocusRequest = -1;
   private readonly distances = new SiteDistanceService();
   private readonly pins: MapSitePins;
   private readonly camera: MapCamera;
-  private readonly feedback: MapFeedbackQueue;
+  private readonly messages: TabMessageHolder<MapFeedback>;
   private readonly location: MapUserLocation;
   private readonly consent: MapConsent;
   private readonly cloudForecast: MapCloudForecast;
   private readonly siteColours: MapSiteCloudColours;
 
   constructor(params: MapScreenParams, deps: MapScreenCollaborators) {
+    super();
     this.params = params;
     this.deps = deps;
     const now = deps.now ?? (() => Date.now());
     const afterFrame = (callback: () => void) => this.deps.afterFrame(callback);
-    const showFeedback = (feedback: MapFeedback) => this.feedback.show(feedback);
-    this.feedback = new MapFeedbackQueue({
+    const showFeedback = (feedback: MapFeedback) => void this.messages.show(feedback);
+    // The tab's one message: a higher priority replaces a lower one; held while it cannot be shown.
+    this.messages = new TabMessageHolder<MapFeedback>({
       canPresent: () => this.canPresent(),
+      present: (feedback) => this.presentFeedback(feedback),
       afterFrame,
-      present: (message) => this.params.onShowMessage(message),
+      priority: (feedback) => feedback.priority,
+      holdRefused: true,
     });
     this.camera = new MapCamera({
-      mounted: () => this.mounted,
+      mounted: () => this.shown,
       beforeFrame: (callback) => this.deps.beforeFrame(callback),
     });
     this.pins = new MapSitePins(() => this.params.catalogue.sites);
     const cloudHost = {
-      mounted: () => this.mounted,
+      mounted: () => this.shown,
       selectedNight: () => this.params.selectedNight,
       isActive: () => this.params.isActive,
       mapEnabled: () => this.state.mapEnabled,
       now,
-      changed: () => this.update({ cloud: this.cloudForecast.state }),
+      changed: () => this.patch({ cloud: this.cloudForecast.state }),
       showFeedback,
-      dismissFeedback: () => this.feedback.dismiss(),
+      dismissFeedback: () => this.messages.dismiss(),
     };
     this.cloudForecast = new MapCloudForecast(deps.cloudForecast ?? NO_CLOUD_DATA, cloudHost);
     this.siteColours = new MapSiteCloudColours(
@@ -98,9 +103,9 @@ export class MapScreenController {
       { ...cloudHost, changed: () => this.cloudColoursChanged() },
       () => this.params.catalogue.sites.map((s) => s.id),
     );
-    const update = (patch: MapStatePatch) => this.update(patch);
+    const update = (patch: MapStatePatch) => this.patch(patch);
     this.location = new MapUserLocation({
-      mounted: () => this.mounted,
+      mounted: () => this.shown,
       canPresent: () => this.canPresent(),
       params: () => this.params,
       state: () => this.state,
@@ -113,7 +118,7 @@ export class MapScreenController {
     this.consent = new MapConsent({
       baseMap: deps.baseMap,
       preferences: deps.preferences,
-      mounted: () => this.mounted,
+      mounted: () => this.shown,
       isActive: () => this.params.isActive,
       mapEnabled: () => this.state.mapEnabled,
       update,
@@ -145,27 +150,18 @@ export class MapScreenController {
 
   // --- view binding ---------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): MapScreenState => this.state;
-
   get baseMap(): BaseMap {
     return this.deps.baseMap;
   }
 
-  private update(patch: MapStatePatch): void {
-    if (!this.mounted) return;
-    const next = { ...this.state, ...patch };
+  /** The pins follow the filter, the zoom, the focus and the nearest site; `this.state` is still the old state. */
+  protected override derive(next: MapScreenState, patch: MapStatePatch): MapScreenState {
     const pinInputsChanged =
       patch.siteFilter !== undefined ||
       patch.zoom !== undefined ||
       patch.focusedSiteId !== undefined ||
       patch.nearbySites !== undefined;
-    this.state = pinInputsChanged ? this.pins.rebuild(this.state, next) : next;
-    for (const listener of this.listeners) listener();
+    return pinInputsChanged ? this.pins.rebuild(this.state, next) : next;
   }
 
   /** New feed values or another night: the pins are drawn again with their colours. */
@@ -176,21 +172,21 @@ export class MapScreenController {
       snapshot === null || snapshot.nightDate !== night
         ? () => null
         : (siteId: string) => snapshot.cloudCoverOf(siteId);
-    this.update({ pinLayer: this.pins.withCloudCover(cloudCoverOf, this.state) });
+    this.patch({ pinLayer: this.pins.withCloudCover(cloudCoverOf, this.state) });
   }
 
   /** Takes over the shell's parameters after every render of the screen. */
   setParams(params: MapScreenParams): void {
     const before = this.params;
     this.params = params;
-    if (!this.mounted) return;
+    if (!this.shown) return;
     if (params.catalogue.sites !== before.catalogue.sites) {
       this.pins.forgetGroups();
-      this.update({ siteFilter: this.state.siteFilter });
+      this.patch({ siteFilter: this.state.siteFilter });
     }
     if (params.focusRequest !== before.focusRequest || params.focusSiteId !== before.focusSiteId) {
       this.deps.afterFrame(() => {
-        if (this.mounted) this.applyRequestedFocus();
+        if (this.shown) this.applyRequestedFocus();
       });
     }
     this.location.followShell(before.userLocation, params.userLocation);
@@ -199,17 +195,17 @@ export class MapScreenController {
       if (!params.isActive) {
         this.cloudForecast.invalidate();
         this.siteColours.invalidate();
-        this.update({ cloud: this.cloudForecast.state });
+        this.patch({ cloud: this.cloudForecast.state });
       }
       this.cloudColoursChanged();
     }
     if (params.isActive && (!before.isActive || nightChanged)) {
       this.activateMap();
-      this.feedback.showHeld();
+      this.messages.showHeldAfterFrame();
     } else if (before.isActive && !params.isActive) {
-      this.feedback.hide();
+      this.messages.hide();
       this.camera.pause();
-      if (this.state.sheet !== null) this.update({ sheet: null });
+      if (this.state.sheet !== null) this.patch({ sheet: null });
     }
   }
 
@@ -218,12 +214,11 @@ export class MapScreenController {
     if (this.params.isActive) this.activateMap();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     (this.deps.cloudForecast ?? NO_CLOUD_DATA).close();
     (this.deps.siteConditions ?? NO_CLOUD_DATA).close();
     this.camera.destroy();
-    this.listeners.clear();
   }
 
   didChangeAppLifecycleState(lifecycle: AppLifecycleState): void {
@@ -232,17 +227,26 @@ export class MapScreenController {
       if (this.params.isActive) this.camera.resume();
       this.cloudForecast.refreshOnResume();
       if (this.params.isActive) this.siteColours.activate();
-      this.feedback.showHeld();
+      this.messages.showHeldAfterFrame();
       this.location.resumed();
     } else {
       this.appResumed = false;
-      this.feedback.hide();
+      this.messages.hide();
       this.camera.pause();
     }
   }
 
   private canPresent(): boolean {
-    return this.mounted && this.params.isActive && this.appResumed;
+    return this.shown && this.params.isActive && this.appResumed;
+  }
+
+  private presentFeedback(feedback: MapFeedback): SnackBarHandle | null {
+    const withAction = feedback.actionLabel !== undefined && feedback.onAction !== undefined;
+    return this.params.onShowMessage({
+      message: feedback.message,
+      ...(withAction ? { actionLabel: feedback.actionLabel, onAction: feedback.onAction } : {}),
+      key: 'map-feedback',
+    });
   }
 
   // --- activation and the privacy choice ------------------------------------------------------
@@ -259,7 +263,7 @@ export class MapScreenController {
 
   readonly declineMap = (): void => this.params.onBrowseSites();
 
-  readonly dismissNearbyPrompt = (): void => this.update({ showNearbyPrompt: false });
+  readonly dismissNearbyPrompt = (): void => this.patch({ showNearbyPrompt: false });
 
   // --- the one-off position -------------------------------------------------------------------
 
@@ -281,7 +285,7 @@ export class MapScreenController {
   /** The cloud menu's choices; the guide opens the sheet for the variable shown. */
   readonly handleCloudMenu = (action: CloudMenuAction): void => {
     if (action === 'guide') {
-      this.update({ sheet: { kind: 'cloudGuide', variable: this.state.cloud.variable } });
+      this.patch({ sheet: { kind: 'cloudGuide', variable: this.state.cloud.variable } });
       return;
     }
     const wasEnabled = this.state.cloud.enabled;
@@ -289,7 +293,7 @@ export class MapScreenController {
     // The cloud layer has just been added: it takes the camera after the next frame.
     if (!wasEnabled && this.state.cloud.enabled && this.camera.hasPosition) {
       this.deps.afterFrame(() => {
-        if (this.mounted) this.camera.resyncOverlay();
+        if (this.shown) this.camera.resyncOverlay();
       });
     }
   };
@@ -300,7 +304,7 @@ export class MapScreenController {
   // --- the base map and the camera ------------------------------------------------------------
 
   readonly onBaseMapCreated = (controller: BaseMapController): void => {
-    if (!this.mounted) {
+    if (!this.shown) {
       controller.destroy();
       return;
     }
@@ -310,7 +314,7 @@ export class MapScreenController {
   };
 
   readonly onOverlayReady = (overlay: OverlayCamera | null): void => {
-    if (!this.mounted) return;
+    if (!this.shown) return;
     this.camera.setOverlay(overlay);
   };
 
@@ -320,18 +324,18 @@ export class MapScreenController {
 
   readonly onCameraMoveEnded = (position: BaseMapCameraPosition): void => {
     const zoom = this.camera.settle(position);
-    if (zoom !== null) this.update({ zoom });
+    if (zoom !== null) this.patch({ zoom });
   };
 
   readonly zoomBy = (delta: number): void => this.camera.zoomBy(delta);
 
   readonly setMapType = (mapType: BaseMapType): void => {
-    this.update({ mapType });
+    this.patch({ mapType });
     this.camera.setMapType(mapType);
   };
 
   readonly setSiteFilter = (siteFilter: SiteFilter): void => {
-    if (siteFilter !== this.state.siteFilter) this.update({ siteFilter });
+    if (siteFilter !== this.state.siteFilter) this.patch({ siteFilter });
   };
 
   // --- selecting sites ------------------------------------------------------------------------
@@ -357,20 +361,20 @@ export class MapScreenController {
     if (best && bestMeters <= tapToleranceMeters(tappedLatitude, zoom)) {
       this.focusSite(best.site, true, false);
     } else if (this.state.focusedSiteId !== null) {
-      this.update({ focusedSiteId: null });
+      this.patch({ focusedSiteId: null });
     }
   }
 
   readonly focusSite = (site: ObservationSite, openDetails: boolean, moveCamera = true): void => {
     const patch: MapStatePatch = {};
     if (!siteFilterKeeps(this.state.siteFilter, site)) patch.siteFilter = SiteFilter.all;
-    if (!this.mounted) return;
+    if (!this.shown) return;
     Object.assign(patch, { focusedSiteId: site.id, query: '', suggestions: [] });
     if (openDetails) {
       this.deps.startForecast?.(site);
       patch.sheet = { kind: 'detail', site };
     }
-    this.update(patch);
+    this.patch(patch);
     this.deps.blurInput?.();
     if (moveCamera) this.camera.flyTo(site);
   };
@@ -378,12 +382,12 @@ export class MapScreenController {
   /** A sheet closed; a site chosen in the site list is focused and its details opened. */
   readonly closeSheet = (chosen: ObservationSite | null = null): void => {
     if (this.state.sheet === null) return;
-    this.update({ sheet: null });
+    this.patch({ sheet: null });
     // The next sheet opens once the closed one has left the page.
-    if (chosen) this.deps.afterFrame(() => this.mounted && this.focusSite(chosen, true));
+    if (chosen) this.deps.afterFrame(() => this.shown && this.focusSite(chosen, true));
   };
 
-  readonly showSiteList = (): void => this.update({ sheet: { kind: 'siteList' } });
+  readonly showSiteList = (): void => this.patch({ sheet: { kind: 'siteList' } });
 
   private applyRequestedFocus(): void {
     const { focusSiteId, focusRequest, catalogue } = this.params;
@@ -398,7 +402,7 @@ export class MapScreenController {
     const q = query.trim();
     const suggestions =
       q === '' ? [] : this.params.catalogue.sites.filter((s) => s.matches(q)).slice(0, SUGGESTION_LIMIT);
-    this.update({ query, suggestions });
+    this.patch({ query, suggestions });
   };
 
   /** The site list: by distance when the position is known, otherwise official and darkest first. */

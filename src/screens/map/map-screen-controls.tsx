@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { shortNightLabel } from '../../models/night-date';
 import { ADMINISTRATIVE_BOUNDARY_CREDIT } from '../../services/map-administrative-overlay-repository';
 import { useTextScale } from '../../widgets/text-scale';
 import type { MapScreenProps } from '../home/home-tab-props';
@@ -7,7 +8,6 @@ import { cloudStatusLabel } from './map-cloud-loads';
 import { MapControls } from './map-controls';
 import { BortleLegend } from './map-legends';
 import { NearbyPromptCard } from './map-nearby-prompt';
-import { nightLabel } from './map-night-labels';
 import type { MapScreenController } from './map-screen-controller';
 import type { MapScreenState } from './map-screen-types';
 import { MapStatusChip } from './map-status-chip';
@@ -61,7 +61,7 @@ export function MapOverlayControls({ controller, state, props, vendorMap }: MapO
           shown={state.markerGroups.length}
           total={state.filteredSites.length}
           vendorMap={vendorMap}
-          cloudStatus={cloudStatusLabel(state.cloud, nightLabel(props.selectedNight))}
+          cloudStatus={cloudStatusLabel(state.cloud, shortNightLabel(props.selectedNight))}
           cloudLegendVisible={state.cloud.enabled && state.cloud.frame !== null}
           cloudGuide={state.cloud.variable.mapGuide}
         />

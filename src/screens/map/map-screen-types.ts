@@ -4,6 +4,7 @@ import type { UserLocation, UserLocationResult } from '../../models/user-locatio
 import type { BaseMap, BaseMapType, GeoPoint } from '../../platform/base-map';
 import type { MapPreferencesRepository } from '../../services/map-preferences-repository';
 import type { SiteDistance } from '../../services/site-distance-service';
+import type { StatePatch } from '../../widgets/controller-store';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import type { CloudFrameSource, MapCloudState, SiteConditionsSource } from './map-cloud-loads';
 import type { MapSitesState } from './map-site-pins';
@@ -77,4 +78,12 @@ export interface MapScreenState extends MapSitesState {
   readonly cloud: MapCloudState;
 }
 
-export type MapStatePatch = { -readonly [K in keyof MapScreenState]?: MapScreenState[K] };
+/** Snack-bar message of the map tab; a higher priority replaces a lower one. */
+export interface MapFeedback {
+  readonly message: string;
+  readonly priority: number;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
+}
+
+export type MapStatePatch = StatePatch<MapScreenState>;

@@ -4,7 +4,8 @@ import { checkmark, mapOutline } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { ObservationSite } from '../../models/observation-site';
-import { afterPaintWhenIdle } from '../../platform/after-paint';
+import { showerProvider } from '../../models/shower-provider';
+import { afterNextFrame, afterPaintWhenIdle } from '../../platform/after-paint';
 import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
 import type { BaseMap } from '../../platform/base-map';
 import { systemClock } from '../../platform/clock';
@@ -61,11 +62,6 @@ function defaultServices(): MapScreenServices {
       new SiteCloudConditionsService({ http: systemHttpGet(), clock: systemClock(), contentBaseUrl }),
     startForecast: startSheetForecast,
   };
-}
-
-function afterNextFrame(callback: () => void): void {
-  // Two frames: the first callback runs before the next paint, the second after it.
-  requestAnimationFrame(() => requestAnimationFrame(callback));
 }
 
 /**
@@ -159,7 +155,7 @@ export default function MapScreen(props: MapScreenComponentProps) {
           <SiteDetailSheet
             site={sheet.site}
             nightDate={props.selectedNight}
-            event={props.catalogue.event}
+            event={showerProvider(props.catalogue).showerForNight(props.selectedNight)}
             isFavorite={props.favoriteIds.has(sheet.site.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={props.userLocation}

@@ -3,11 +3,12 @@ import './map-top-overlay.css';
 import { close, earthOutline, listOutline, search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
+import { longNightLabel, relativeNightLabel, shortNightLabel } from '../../models/night-date';
+import { ObservationNightPolicy } from '../../models/observation-night-policy';
 import { AnimatedSiteBeacon } from '../../widgets/animated-site-beacon';
 import { InlineIcon } from '../../widgets/inline-icon';
 import { ObservationNightStrip } from '../../widgets/observation-night-strip';
 import type { MapScreenProps } from '../home/home-tab-props';
-import { longNightLabel, nightChoiceLabel, nightLabel } from './map-night-labels';
 import type { MapScreenController } from './map-screen-controller';
 import type { MapScreenState } from './map-screen-types';
 
@@ -27,14 +28,14 @@ export function TopOverlay({
   landscapeCompact: boolean;
   largeText: boolean;
 }) {
-  const nights = props.catalogue.event.rollingNights(props.now());
+  const nights = ObservationNightPolicy.rollingNights(props.now());
   const count = props.catalogue.sites.length;
   const strip = (oneRow: boolean) => (
     <ObservationNightStrip
       nights={nights}
       selectedNight={props.selectedNight}
       onSelected={props.onNightSelected}
-      labelFor={nightChoiceLabel}
+      labelFor={(nightDate) => relativeNightLabel(nightDate, nights[0]!)}
       keyPrefix="map"
       semanticLabel="地图观测夜选择"
       minHeight={oneRow ? 48 : landscapeCompact ? 38 : 42}
@@ -118,7 +119,7 @@ function MapHeader({
         <div className="map-header__title">{short ? '今晚去哪里' : '今晚去哪里看星星'}</div>
         <div className="map-header__subtitle">
           {short
-            ? `${nightLabel(nightDate)} · ${count} 个`
+            ? `${shortNightLabel(nightDate)} · ${count} 个`
             : `${longNightLabel(nightDate)} · ${count} 个地点`}
         </div>
       </div>

@@ -1,56 +1,16 @@
-import type { UserLocation, UserLocationIssue, UserLocationResult } from '../../models/user-location';
+import type { UserLocation, UserLocationResult } from '../../models/user-location';
 import type { GeoPoint } from '../../platform/base-map';
 import { SiteDistanceService } from '../../services/site-distance-service';
-import type { MapFeedback } from './map-feedback';
-import type { LocationMenuAction, MapScreenParams, MapScreenState, MapStatePatch } from './map-screen-types';
+import { locationIssueMessage, locationIssueSnackBar } from '../../widgets/location-issue-messages';
+import type {
+  LocationMenuAction,
+  MapFeedback,
+  MapScreenParams,
+  MapScreenState,
+  MapStatePatch,
+} from './map-screen-types';
 
 const NEARBY_COUNT = 8;
-
-export interface LocationIssueActions {
-  readonly retry: () => void;
-  readonly openLocationSettings: () => void;
-  readonly openAppSettings: () => void;
-}
-
-/** The map's message for a failed location request; a cancelled request says nothing. */
-export function locationIssueFeedback(
-  issue: UserLocationIssue,
-  actions: LocationIssueActions,
-): MapFeedback | null {
-  switch (issue) {
-    case 'serviceDisabled':
-      return {
-        message: '系统定位服务尚未开启，仍可浏览离线地点',
-        priority: 2,
-        actionLabel: '开启定位',
-        onAction: actions.openLocationSettings,
-      };
-    case 'permissionDenied':
-      return { message: '未获得定位权限，仍可搜索或浏览离线地点', priority: 2 };
-    case 'permissionDeniedForever':
-      return {
-        message: '定位权限已被系统关闭，可在设置中重新开启',
-        priority: 2,
-        actionLabel: '打开设置',
-        onAction: actions.openAppSettings,
-      };
-    case 'timedOut':
-      return {
-        message: '暂时无法取得位置，请到开阔处后重试',
-        priority: 2,
-        actionLabel: '重试',
-        onAction: actions.retry,
-      };
-    case 'unavailable':
-      return { message: '定位失败，请稍后重试', priority: 2, actionLabel: '重试', onAction: actions.retry };
-    case 'cancelled':
-      return null;
-    default: {
-      const never: never = issue;
-      return never;
-    }
-  }
-}
 
 /** The map screen as its location flow sees it. */
 export interface MapUserLocationHost {
@@ -148,12 +108,14 @@ export class MapUserLocation {
     if (!this.host.mounted()) return;
     this.host.update({ locating: false });
     if ('issue' in result) {
-      const feedback = locationIssueFeedback(result.issue, {
+      const issue = locationIssueMessage('map', result.issue);
+      if (issue === null) return;
+      const message = locationIssueSnackBar(issue, {
         retry: () => void this.locate(),
         openLocationSettings: () => void this.openSettingsAndRetry(this.host.params().onOpenLocationSettings),
         openAppSettings: () => void this.openSettingsAndRetry(this.host.params().onOpenAppSettings),
       });
-      if (feedback) this.host.showFeedback(feedback);
+      this.host.showFeedback({ ...message, priority: 2 });
       return;
     }
     this.apply(result.location, true);
