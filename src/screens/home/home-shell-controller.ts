@@ -1,4 +1,5 @@
-import { isNightDate, ObservationNightPolicy } from '../../models/observation-night-policy';
+import { isNightDate } from '../../models/night-date';
+import { ObservationNightPolicy } from '../../models/observation-night-policy';
 import type { CatalogueBundle, ObservationSite } from '../../models/observation-site';
 import { type UserLocation, UserLocationIssue, type UserLocationResult } from '../../models/user-location';
 import type { Clock } from '../../platform/clock';
@@ -219,7 +220,7 @@ export class HomeShellController extends ControllerStore<HomeShellState> {
     const stored = await sessionRead;
     await tabCode;
 
-    const nights = catalogue.event.rollingNights(this.deps.clock.now());
+    const nights = ObservationNightPolicy.rollingNights(this.deps.clock.now());
     const session = ObservationSessionRepository.resolve(nights, stored.session);
     const siteIds = new Set(catalogue.sites.map((site) => site.id));
     const favoriteIds = new Set([...favorites.ids].filter((id) => siteIds.has(id)));
@@ -602,7 +603,7 @@ export class HomeShellController extends ControllerStore<HomeShellState> {
       return;
     }
     const now = this.deps.clock.now();
-    const nights = catalogue.event.rollingNights(now);
+    const nights = ObservationNightPolicy.rollingNights(now);
     const nightStale = selectedNight !== reminderNight && !nights.includes(selectedNight);
     const locationStale =
       userLocation !== null &&

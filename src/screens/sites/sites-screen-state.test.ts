@@ -6,7 +6,6 @@ import {
   ALL_REGIONS,
   type CatalogueFilter,
   initialSitesScreenState,
-  nightLabel,
   regionChoices,
   resultScope,
   SiteCatalogueIndex,
@@ -298,14 +297,5 @@ describe('screen state reducer', () => {
     const chosen = sitesScreenReducer(initialSitesScreenState, { type: 'regionChosen', region: '青海' });
     expect(chosen.region).toBe('青海');
     expect(sitesScreenReducer(chosen, { type: 'regionChosen', region: null }).region).toBe(ALL_REGIONS);
-  });
-});
-
-describe('night label', () => {
-  it.each([
-    ['2025-08-12', '8 月 12 日夜'],
-    ['2026-01-05', '1 月 5 日夜'],
-  ])('%s → %s', (night, label) => {
-    expect(nightLabel(night)).toBe(label);
   });
 });

@@ -212,10 +212,3 @@ export function resultScope(filter: CatalogueFilter, hasLocation: boolean, count
     hint: '本次位置仍在会话中，但当前未按距离排序；点“附近优先”恢复距离排序。',
   };
 }
-
-/** "{month} 月 {day} 日夜" of a nightDate, without leading zeros. */
-export function nightLabel(nightDate: string): string {
-  const match = /^\d{4}-(\d{2})-(\d{2})$/.exec(nightDate);
-  if (!match) return nightDate;
-  return `${Number(match[1])} 月 ${Number(match[2])} 日夜`;
-}

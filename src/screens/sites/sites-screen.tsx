@@ -24,7 +24,9 @@ import {
 } from 'react';
 
 import { cssColor } from '../../models/judgement-colors';
+import { longNightLabel } from '../../models/night-date';
 import type { ObservationSite } from '../../models/observation-site';
+import { showerProvider } from '../../models/shower-provider';
 import { SiteSuitability } from '../../models/site-suitability';
 import type { UserLocation, UserLocationIssue, UserLocationResult } from '../../models/user-location';
 import { afterNextFrame } from '../../platform/after-paint';
@@ -41,7 +43,6 @@ import {
   type CatalogueEntry,
   effectiveLocation,
   initialSitesScreenState,
-  nightLabel,
   regionChoices,
   resultScope,
   SiteCatalogueIndex,
@@ -260,7 +261,7 @@ export default function SitesScreen(props: SitesScreenProps) {
       <header className="sites-screen__header">
         <h1 className="sites-screen__title">观测地点目录</h1>
         <p className="sites-screen__subtitle">
-          离线收录 {catalogue.sites.length} 个地点 · {nightLabel(selectedNight)}
+          离线收录 {catalogue.sites.length} 个地点 · {longNightLabel(selectedNight)}
         </p>
       </header>
 
@@ -374,7 +375,7 @@ export default function SitesScreen(props: SitesScreenProps) {
           <SiteDetailSheet
             site={openSite}
             nightDate={selectedNight}
-            event={catalogue.event}
+            event={showerProvider(catalogue).showerForNight(selectedNight)}
             isFavorite={favoriteIds.has(openSite.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={location}
