@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FormatError } from '../../models/format-error';
 import { WeatherForecastSource } from '../../models/night-weather';
@@ -16,18 +15,12 @@ import {
   forecastWindow,
   FORMAT_TEXT,
   NETWORK_TEXT,
+  prepareSheetTests,
   RecordingSnackBar,
   renderSheet,
 } from './testing/site-detail-harness';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+prepareSheetTests();
 
 describe('SiteDetailContent weather area', () => {
   it('shows the loading card with trip actions, then the forecast of the selected night', async () => {

@@ -1,21 +1,14 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import axe from 'axe-core';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { WeatherForecastSource } from '../../models/night-weather';
+import { deferred } from '../../services/testing/deferred';
 import { siteWith } from '../../services/testing/night-fixtures';
-import { deferred, forecastWindow, renderSheet } from './testing/site-detail-harness';
+import { forecastWindow, prepareSheetTests, renderSheet } from './testing/site-detail-harness';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+prepareSheetTests();
 
 describe('SiteDetailContent header and texts', () => {
   it('passes the automatic accessibility checks with the forecast and the risk dialog shown', async () => {

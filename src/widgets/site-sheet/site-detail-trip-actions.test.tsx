@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
-import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 
+import { deferred } from '../../services/testing/deferred';
 import { siteWith } from '../../services/testing/night-fixtures';
-import { deferred, forecastWindow, renderSheet } from './testing/site-detail-harness';
+import { forecastWindow, prepareSheetTests, renderSheet } from './testing/site-detail-harness';
 
-beforeAll(() => {
-  setupIonicReact({ mode: 'md' });
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+prepareSheetTests();
 
 describe('SiteDetailContent trip actions', () => {
   const directions = () => screen.getByTestId('trip-directions-button');

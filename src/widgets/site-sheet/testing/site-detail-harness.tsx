@@ -1,4 +1,6 @@
-import { act, render } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, vi } from 'vitest';
 
 import { WeatherForecastSource, WeatherForecastWindow } from '../../../models/night-weather';
 import type { ObservationSite } from '../../../models/observation-site';
@@ -16,6 +18,18 @@ import {
 } from '../site-detail-content';
 
 /** The detail sheet's content rendered with fake collaborators, for the sheet's component tests. */
+
+/** The toolkit in its Android mode for every test of the calling file, and a clean page after each. */
+export function prepareSheetTests(): void {
+  beforeAll(() => {
+    setupIonicReact({ mode: 'md' });
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+}
 
 export const NIGHT_DATES = Array.from({ length: 7 }, (_, index) => `2025-08-${12 + index}`);
 
@@ -149,16 +163,6 @@ export function renderSheet(
     },
     unmount: () => view.unmount(),
   };
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 export const FORMAT_TEXT = '所选日期暂时没有完整天气数据，请切换日期或稍后重试。';
