@@ -26,7 +26,7 @@ export function tapToleranceMeters(latitude: number, zoom: number): number {
 }
 
 export interface MapCameraHost {
-  readonly mounted: () => boolean;
+  readonly shown: () => boolean;
   /** Runs the callback before the next frame is drawn. */
   readonly beforeFrame: (callback: () => void) => void;
 }
@@ -89,7 +89,7 @@ export class MapCamera {
       this.overlaySyncScheduled = false;
       const pending = this.pendingOverlayCamera;
       this.pendingOverlayCamera = null;
-      if (!this.host.mounted() || !this.overlay || !pending) return;
+      if (!this.host.shown() || !this.overlay || !pending) return;
       const { target, zoom } = pending.position;
       if (target === null || zoom === null) return;
       const wgs = CoordinateService.gcj02ToWgs84(target.longitude, target.latitude);

@@ -12,10 +12,10 @@ export const ENABLE_FAILED = '地图暂时无法启用，请检查网络后重�
 export interface MapConsentHost {
   readonly baseMap: BaseMap;
   readonly preferences: MapPreferences;
-  readonly mounted: () => boolean;
+  readonly shown: () => boolean;
   readonly isActive: () => boolean;
   readonly mapEnabled: () => boolean;
-  readonly update: (patch: MapStatePatch) => void;
+  readonly patch: (patch: MapStatePatch) => void;
   /** Runs the callback after the next frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
   readonly showFeedback: (feedback: MapFeedback) => void;
@@ -58,12 +58,12 @@ export class MapConsent {
         initFailed = true;
       }
     }
-    if (!this.host.mounted()) return;
+    if (!this.host.shown()) return;
     const wasEnabled = this.host.mapEnabled();
-    this.host.update({ privacyLoading: false, mapEnabled: agreed });
+    this.host.patch({ privacyLoading: false, mapEnabled: agreed });
     if (initFailed) {
       this.host.afterFrame(() => {
-        if (!this.host.mounted()) return;
+        if (!this.host.shown()) return;
         this.host.showFeedback({
           message: INIT_FAILED_AT_START,
           priority: 2,
@@ -81,13 +81,13 @@ export class MapConsent {
 
   /** The gate's agree button and the retries after a failed initialisation. */
   async enable(): Promise<void> {
-    if (!this.host.mounted()) return;
-    this.host.update({ privacyLoading: true });
+    if (!this.host.shown()) return;
+    this.host.patch({ privacyLoading: true });
     try {
       await this.host.baseMap.initialize();
     } catch {
-      if (!this.host.mounted()) return;
-      this.host.update({ privacyLoading: false, mapEnabled: false });
+      if (!this.host.shown()) return;
+      this.host.patch({ privacyLoading: false, mapEnabled: false });
       this.host.showFeedback({
         message: ENABLE_FAILED,
         priority: 2,
@@ -103,8 +103,8 @@ export class MapConsent {
         // Enabled for this run; the gate comes back at the next start.
       }
     }
-    if (!this.host.mounted()) return;
-    this.host.update({ privacyLoading: false, mapEnabled: true });
+    if (!this.host.shown()) return;
+    this.host.patch({ privacyLoading: false, mapEnabled: true });
     void this.maybeOfferNearby();
     if (this.host.isActive()) this.host.activateClouds();
   }
@@ -112,11 +112,11 @@ export class MapConsent {
   private async maybeOfferNearby(): Promise<void> {
     const { preferences } = this.host;
     try {
-      if ((await preferences.readBool(NEARBY_PROMPT_SEEN_KEY)) === true || !this.host.mounted()) return;
+      if ((await preferences.readBool(NEARBY_PROMPT_SEEN_KEY)) === true || !this.host.shown()) return;
       await preferences.writeBool(NEARBY_PROMPT_SEEN_KEY, true);
     } catch {
       return;
     }
-    if (this.host.mounted()) this.host.update({ showNearbyPrompt: true });
+    if (this.host.shown()) this.host.patch({ showNearbyPrompt: true });
   }
 }

@@ -83,7 +83,7 @@ export class MapScreenController extends ControllerStore<MapScreenState> {
       holdRefused: true,
     });
     this.camera = new MapCamera({
-      mounted: () => this.shown,
+      shown: () => this.shown,
       beforeFrame: (callback) => this.deps.beforeFrame(callback),
     });
     this.pins = new MapSitePins(() => this.params.catalogue.sites);
@@ -103,13 +103,13 @@ export class MapScreenController extends ControllerStore<MapScreenState> {
       { ...cloudHost, changed: () => this.cloudColoursChanged() },
       () => this.params.catalogue.sites.map((s) => s.id),
     );
-    const update = (patch: MapStatePatch) => this.patch(patch);
+    const patch = (changes: MapStatePatch) => this.patch(changes);
     this.location = new MapUserLocation({
-      mounted: () => this.shown,
+      shown: () => this.shown,
       canPresent: () => this.canPresent(),
       params: () => this.params,
       state: () => this.state,
-      update,
+      patch,
       afterFrame,
       setNearest: (siteId) => this.pins.setNearest(siteId),
       flyTo: (point) => this.camera.flyTo(point),
@@ -118,10 +118,10 @@ export class MapScreenController extends ControllerStore<MapScreenState> {
     this.consent = new MapConsent({
       baseMap: deps.baseMap,
       preferences: deps.preferences,
-      mounted: () => this.shown,
+      shown: () => this.shown,
       isActive: () => this.params.isActive,
       mapEnabled: () => this.state.mapEnabled,
-      update,
+      patch,
       afterFrame,
       showFeedback,
       activateClouds: () => this.cloudForecast.activate(),

@@ -14,12 +14,12 @@ const NEARBY_COUNT = 8;
 
 /** The map screen as its location flow sees it. */
 export interface MapUserLocationHost {
-  readonly mounted: () => boolean;
+  readonly shown: () => boolean;
   /** The tab is shown and the app in the foreground. */
   readonly canPresent: () => boolean;
   readonly params: () => MapScreenParams;
   readonly state: () => MapScreenState;
-  readonly update: (patch: MapStatePatch) => void;
+  readonly patch: (patch: MapStatePatch) => void;
   /** Runs the callback after the next frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
   /** Pins (and enlarges) the site nearest to the position, or none. */
@@ -54,7 +54,7 @@ export class MapUserLocation {
     const ranked = this.distances.rank(this.host.params().catalogue.sites, location);
     this.capturedAt = location.capturedAt.getTime();
     this.host.setNearest(ranked[0]?.site.id ?? null);
-    this.host.update({
+    this.host.patch({
       userPosition: { latitude: location.latitude, longitude: location.longitude },
       nearbySites: ranked.slice(0, NEARBY_COUNT),
     });
@@ -64,7 +64,7 @@ export class MapUserLocation {
   private clear(): void {
     this.capturedAt = null;
     this.host.setNearest(null);
-    this.host.update({ userPosition: null, nearbySites: [] });
+    this.host.patch({ userPosition: null, nearbySites: [] });
   }
 
   /** "停止使用本次位置": the position leaves the map and every other tab. */
@@ -77,16 +77,16 @@ export class MapUserLocation {
   /** The location control: locate without a position, the actions sheet with one. */
   pressControl(): void {
     if (this.host.state().userPosition === null) void this.locate();
-    else this.host.update({ sheet: { kind: 'locationActions' } });
+    else this.host.patch({ sheet: { kind: 'locationActions' } });
   }
 
   /** The location actions sheet closed, with the action chosen or none. */
   closeActions(action: LocationMenuAction | null): void {
-    this.host.update({ sheet: null });
+    this.host.patch({ sheet: null });
     if (action === 'nearby') {
       this.host.afterFrame(() => {
         if (this.host.canPresent() && this.host.state().nearbySites.length > 0)
-          this.host.update({ sheet: { kind: 'nearby' } });
+          this.host.patch({ sheet: { kind: 'nearby' } });
       });
     } else if (action === 'refresh') {
       void this.locate();
@@ -98,15 +98,15 @@ export class MapUserLocation {
   /** One location request at a time; a found position is shown up close. */
   async locate(): Promise<void> {
     if (this.host.state().locating || !this.host.canPresent()) return;
-    this.host.update({ locating: true, showNearbyPrompt: false });
+    this.host.patch({ locating: true, showNearbyPrompt: false });
     let result: UserLocationResult;
     try {
       result = await this.host.params().onRequestUserLocation();
     } catch {
       result = { issue: 'unavailable' };
     }
-    if (!this.host.mounted()) return;
-    this.host.update({ locating: false });
+    if (!this.host.shown()) return;
+    this.host.patch({ locating: false });
     if ('issue' in result) {
       const issue = locationIssueMessage('map', result.issue);
       if (issue === null) return;
