@@ -1,3 +1,4 @@
+import { FORECAST_HOURLY_VARIABLES } from '../contract/content-contract';
 import { FormatError } from '../models/format-error';
 import {
   HourlyWeather,
@@ -10,21 +11,7 @@ import { roundHalfAwayFromZero, toFixedHalfAwayFromZero } from '../models/roundi
 import { type SiteWallTime, siteWallTime } from '../models/site-wall-time';
 import { isJsonObject, jsonNumberValue, type JsonObject } from './json-values';
 
-/** The hourly variables requested from the forecast service, in request order. */
-export const FORECAST_HOURLY_VARIABLES = [
-  'cloud_cover',
-  'cloud_cover_low',
-  'cloud_cover_mid',
-  'cloud_cover_high',
-  'precipitation',
-  'precipitation_probability',
-  'weather_code',
-  'temperature_2m',
-  'relative_humidity_2m',
-  'visibility',
-  'wind_speed_10m',
-  'wind_direction_10m',
-] as const;
+export { FORECAST_HOURLY_VARIABLES };
 
 type HourlyVariable = (typeof FORECAST_HOURLY_VARIABLES)[number];
 
