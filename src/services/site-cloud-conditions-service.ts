@@ -15,7 +15,6 @@ import { type HttpGet, systemHttpGet } from '../platform/http';
 import { buildSettings } from '../platform/settings';
 import { isJsonObject, type JsonObject } from './json-values';
 
-export { SITE_CONDITIONS_PATH };
 export const SITE_CONDITIONS_TIMEOUT_MS = 12_000;
 
 export interface SiteCloudConditionsServiceOptions {
