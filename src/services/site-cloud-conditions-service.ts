@@ -1,9 +1,8 @@
 import { parseIsoInstant } from '../models/iso-instant';
 import { roundHalfAwayFromZero } from '../models/rounding';
 import { SiteCloudConditionsSnapshot } from '../models/site-cloud-conditions';
-import { type Clock, systemClock } from '../platform/clock';
-import { type HttpGet, systemHttpGet } from '../platform/http';
-import { buildSettings } from '../platform/settings';
+import type { Clock } from '../platform/clock';
+import type { HttpGet } from '../platform/http';
 import { isJsonObject, type JsonObject } from './json-values';
 
 export const SITE_CONDITIONS_PATH = '/weather-cache/v1/site-conditions.json';
@@ -39,14 +38,6 @@ export class SiteCloudConditionsService {
     this.clock = options.clock;
     this.contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? SITE_CONDITIONS_TIMEOUT_MS;
-  }
-
-  static system(): SiteCloudConditionsService {
-    return new SiteCloudConditionsService({
-      http: systemHttpGet(),
-      clock: systemClock(),
-      contentBaseUrl: buildSettings().contentBaseUrl,
-    });
   }
 
   /**
