@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../platform/after-paint';
 import { type AppLifecycle, systemAppLifecycle } from '../platform/app-lifecycle';
 import { systemAssetReader } from '../platform/assets';
 import { systemClock } from '../platform/clock';
@@ -35,11 +36,6 @@ export interface CompositionRoot {
   shellCollaborators(snackBar: SnackBarController): HomeShellCollaborators;
   /** The update check; its code loads only when this is called. */
   loadUpdateChecker(): Promise<AppUpdateService>;
-}
-
-function afterNextFrame(callback: () => void): void {
-  // Two frames: the first callback runs before the next paint, the second after it.
-  requestAnimationFrame(() => requestAnimationFrame(callback));
 }
 
 export function createCompositionRoot(): CompositionRoot {

@@ -74,20 +74,48 @@ export interface AppServices {
   readonly map: LazyPart<MapServices>;
 }
 
-const AppServicesContext = createContext<AppServices | null>(null);
+function missingProvider(): never {
+  throw new Error('the app services were read outside an AppServicesProvider');
+}
+
+/** Outside a provider: a screen whose collaborators are all injected never reads these. */
+const NO_SERVICES: AppServices = {
+  get clock() {
+    return missingProvider();
+  },
+  get lifecycle() {
+    return missingProvider();
+  },
+  get assets() {
+    return missingProvider();
+  },
+  get sheet() {
+    return missingProvider();
+  },
+  get plan() {
+    return missingProvider();
+  },
+  get map() {
+    return missingProvider();
+  },
+};
+
+const AppServicesContext = createContext<AppServices>(NO_SERVICES);
 
 export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
 }
 
-/** The app's services; a screen rendered outside an `AppServicesProvider` is a wiring fault. */
+/**
+ * The app's services. Read a member only where no collaborator was injected: outside a provider
+ * (a component test) every member throws.
+ */
 export function useAppServices(): AppServices {
-  const services = useContext(AppServicesContext);
-  if (services === null) throw new Error('useAppServices() outside an AppServicesProvider');
-  return services;
+  return useContext(AppServicesContext);
 }
 
 /** The app's services, or null outside a provider (for parts that work without them). */
 export function useOptionalAppServices(): AppServices | null {
-  return useContext(AppServicesContext);
+  const services = useContext(AppServicesContext);
+  return services === NO_SERVICES ? null : services;
 }
