@@ -13,7 +13,7 @@ afterEach(() => localStorage.clear());
 describe('the composition root', () => {
   it('wires each lazily loaded part by the time its code is loaded', async () => {
     const root = createCompositionRoot();
-    connectPartLoaders(root);
+    connectPartLoaders(root, { mapTab: true });
     const parts = [
       [root.services.map, () => TAB_MODULES[MAP_TAB].load()],
       [root.services.plan, () => TAB_MODULES[PLAN_TAB].load()],
