@@ -12,8 +12,6 @@ import { roundHalfAwayFromZero, toFixedHalfAwayFromZero } from '../models/roundi
 import { type SiteWallTime, siteWallTime } from '../models/site-wall-time';
 import { isJsonObject, jsonNumberValue, type JsonObject } from './json-values';
 
-export { FORECAST_HOURLY_VARIABLES };
-
 type HourlyVariable = (typeof FORECAST_HOURLY_VARIABLES)[number];
 
 /** Checked first, over the ten night hours only; the order decides which gap is met first. */

@@ -14,7 +14,6 @@ import type { Clock } from '../platform/clock';
 import type { HttpGet } from '../platform/http';
 import { isJsonObject, type JsonObject } from './json-values';
 
-export { SITE_CONDITIONS_PATH };
 export const SITE_CONDITIONS_TIMEOUT_MS = 12_000;
 
 export interface SiteCloudConditionsServiceOptions {
