@@ -6,16 +6,12 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import type { ObservationSite } from '../../models/observation-site';
 import { showerProvider } from '../../models/shower-provider';
 import { afterNextFrame, afterPaintWhenIdle } from '../../platform/after-paint';
-import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
+import type { AssetReader } from '../../platform/assets';
 import type { BaseMap } from '../../platform/base-map';
-import { systemClock } from '../../platform/clock';
-import { systemHttpGet } from '../../platform/http';
-import { buildSettings } from '../../platform/settings';
-import { systemBaseMap } from '../../platform/system-base-map';
-import { CloudForecastService } from '../../services/cloud-forecast-service';
 import { CoordinateService } from '../../services/coordinate-service';
-import { MapPreferencesRepository } from '../../services/map-preferences-repository';
-import { SiteCloudConditionsService } from '../../services/site-cloud-conditions-service';
+import type { MapAdministrativeOverlayRepository } from '../../services/map-administrative-overlay-repository';
+import { type AppServices, useAppServices } from '../../widgets/app-services';
 import { InlineIcon } from '../../widgets/inline-icon';
 import { loadSiteDetailSheet, startSheetForecast } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { MapScreenProps } from '../home/home-tab-props';
@@ -37,7 +33,7 @@ const MAP_AREA_LABEL =
 const GATE_TEXT =
   'Android 地图由腾讯位置服务提供。启用后，地图 SDK 会联网加载地图；只有你主动点击定位并授权后，才会读取设备位置。观测地点目录始终可以离线使用。';
 
-/** Collaborators a test may replace; the defaults are the platform's. */
+/** Collaborators a test may replace; the defaults are the app's. */
 export interface MapScreenServices {
   readonly baseMap: BaseMap;
   readonly preferences: MapPreferences;
@@ -48,19 +44,24 @@ export interface MapScreenServices {
   readonly siteConditions: (contentBaseUrl: string) => SiteConditionsSource;
   /** Starts a site's forecast as its sheet is asked for; the sheet takes the load over. */
   readonly startForecast: (site: ObservationSite) => void;
+  readonly administrativeOverlays: MapAdministrativeOverlayRepository;
+  /** Where the pin drawing is read from. */
+  readonly pinAssets: AssetReader;
 }
 
-function defaultServices(): MapScreenServices {
+/** The injected collaborators, the app's for the rest; the map part is read only for what is missing. */
+function resolveServices(injected: Partial<MapScreenServices> = {}, app: AppServices): MapScreenServices {
+  const map = () => app.map.get();
   return {
-    baseMap: systemBaseMap(),
-    preferences: MapPreferencesRepository.persistent(),
-    lifecycle: systemAppLifecycle(),
-    contentBaseUrl: buildSettings().contentBaseUrl,
-    cloudForecast: (contentBaseUrl) =>
-      new CloudForecastService({ http: systemHttpGet(), clock: systemClock(), contentBaseUrl }),
-    siteConditions: (contentBaseUrl) =>
-      new SiteCloudConditionsService({ http: systemHttpGet(), clock: systemClock(), contentBaseUrl }),
-    startForecast: startSheetForecast,
+    baseMap: injected.baseMap ?? map().baseMap,
+    preferences: injected.preferences ?? map().preferences,
+    lifecycle: injected.lifecycle ?? app.lifecycle,
+    contentBaseUrl: injected.contentBaseUrl ?? map().contentBaseUrl,
+    cloudForecast: injected.cloudForecast ?? ((url) => map().createCloudForecast(url)),
+    siteConditions: injected.siteConditions ?? ((url) => map().createSiteConditions(url)),
+    startForecast: injected.startForecast ?? startSheetForecast,
+    administrativeOverlays: injected.administrativeOverlays ?? map().administrativeOverlays,
+    pinAssets: injected.pinAssets ?? app.assets,
   };
 }
 
@@ -100,7 +101,8 @@ export interface MapScreenComponentProps extends MapScreenProps {
 }
 
 export default function MapScreen(props: MapScreenComponentProps) {
-  const [services] = useState(() => ({ ...defaultServices(), ...props.services }));
+  const app = useAppServices();
+  const [services] = useState(() => resolveServices(props.services, app));
   const [controller] = useState(
     () =>
       new MapScreenController(paramsOf(props), {
@@ -143,7 +145,7 @@ export default function MapScreen(props: MapScreenComponentProps) {
   const sheet = state.sheet;
   return (
     <div className="map-screen" data-testid="map-screen">
-      <MapArea controller={controller} contentBaseUrl={services.contentBaseUrl} />
+      <MapArea controller={controller} services={services} />
       <MapOverlayControls
         controller={controller}
         state={state}
@@ -218,10 +220,10 @@ function shownCloudFrame(controller: MapScreenController) {
 /** The map canvas (Leaflet and the map layers) is loaded once the map is about to be shown. */
 function MapArea({
   controller,
-  contentBaseUrl,
+  services,
 }: {
   controller: MapScreenController;
-  contentBaseUrl: string;
+  services: Pick<MapScreenServices, 'contentBaseUrl' | 'administrativeOverlays' | 'pinAssets'>;
 }) {
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<MapCanvas | null>(null);
@@ -242,8 +244,10 @@ function MapArea({
           mapType: controller.getState().mapType,
           initialCamera: { target, zoom: INITIAL_ZOOM, rotation: 0, tilt: 0 },
           initialOverlayCenter: INITIAL_CENTER,
-          contentBaseUrl,
+          contentBaseUrl: services.contentBaseUrl,
           listener: controller,
+          administrativeRepository: services.administrativeOverlays,
+          pinAssets: services.pinAssets,
         });
         canvas.current.setPins(controller.getState().pinLayer);
         canvas.current.setUserPosition(controller.getState().userPosition);
@@ -265,7 +269,7 @@ function MapArea({
       canvas.current?.destroy();
       canvas.current = null;
     };
-  }, [controller, contentBaseUrl]);
+  }, [controller, services]);
 
   return (
     <div

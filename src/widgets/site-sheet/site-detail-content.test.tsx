@@ -7,10 +7,12 @@ import { WeatherForecastSource } from '../../models/night-weather';
 import { AstronomyService } from '../../services/astronomy-service';
 import { siteWith } from '../../services/testing/night-fixtures';
 import { WeatherServiceException } from '../../services/weather-service';
+import { AppServicesProvider } from '../app-services';
 import { SiteDetailContent } from './site-detail-content';
 import { startSiteForecast } from './site-forecast-start';
 import {
   EVENT,
+  fakeNavigation,
   FakeWeatherService,
   forecastWindow,
   FORMAT_TEXT,
@@ -18,6 +20,7 @@ import {
   prepareSheetTests,
   RecordingSnackBar,
   renderSheet,
+  sheetOnlyApp,
 } from './testing/site-detail-harness';
 
 prepareSheetTests();
@@ -138,16 +141,18 @@ describe('SiteDetailContent weather area', () => {
     const site = siteWith({ id: 'early-site' });
     startSiteForecast(site, () => early);
     early.last.step('forecastService');
-    // The sheet's own client (the system one here) is not asked: the started load is taken over.
+    // The sheet's own client (the app's one here) is not asked: the started load is taken over.
     render(
-      <SiteDetailContent
-        site={site}
-        nightDate="2025-08-12"
-        event={EVENT}
-        isFavorite={false}
-        onToggleFavorite={async () => true}
-        services={{ snackBar: new RecordingSnackBar() }}
-      />,
+      <AppServicesProvider services={sheetOnlyApp(new FakeWeatherService())}>
+        <SiteDetailContent
+          site={site}
+          nightDate="2025-08-12"
+          event={EVENT}
+          isFavorite={false}
+          onToggleFavorite={async () => true}
+          services={{ snackBar: new RecordingSnackBar(), ...fakeNavigation() }}
+        />
+      </AppServicesProvider>,
     );
     expect(screen.getByTestId('site-detail-loading-step').textContent).toBe(
       '正在连接天气预报服务，最长约 18 秒',

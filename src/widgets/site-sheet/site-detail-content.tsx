@@ -1,17 +1,17 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import type { ObservationSite, VesoraEvent } from '../../models/observation-site';
-import { buildSettings } from '../../platform/settings';
 import { AstronomyService } from '../../services/astronomy-service';
 import {
   distanceAndDirectionText,
-  NavigationAppsService,
+  type NavigationAppsService,
   type RouteOrigin,
 } from '../../services/navigation-apps';
-import { NavigationService } from '../../services/navigation-service';
+import type { NavigationService } from '../../services/navigation-service';
 import { ObservationDecisionService } from '../../services/observation-decision-service';
 import { ObservationWindowService } from '../../services/observation-window-service';
-import { type ForecastLoadStep, WeatherService } from '../../services/weather-service';
+import type { ForecastLoadStep, WeatherService } from '../../services/weather-service';
+import { type AppServices, useAppServices } from '../app-services';
 import { ExpectedMeteorsCard } from '../expected-meteors-card';
 import { SiteSuitabilityPanel } from '../night-verdict-panels';
 import { SnackBarController, SnackBarHost } from '../snack-bar';
@@ -53,23 +53,30 @@ export interface SiteDetailContentProps {
   readonly userLocation?: RouteOrigin | null;
 }
 
-/** The injected collaborators, the real ones for the rest. */
-function resolveServices(injected: Partial<SiteDetailServices> = {}): Omit<SiteDetailServices, 'snackBar'> {
+/**
+ * The injected collaborators, the app's for the rest. The sheet is only shown through its loader,
+ * which has waited for the sheet's part, so the part is read synchronously.
+ */
+function resolveServices(
+  injected: Partial<SiteDetailServices> = {},
+  app: AppServices,
+): Omit<SiteDetailServices, 'snackBar'> {
+  const sheet = () => app.sheet.get();
   return {
-    createWeatherService: injected.createWeatherService ?? (() => WeatherService.system()),
-    navigationService: injected.navigationService ?? NavigationService.system(),
+    createWeatherService: injected.createWeatherService ?? (() => sheet().createWeatherService()),
+    navigationService: injected.navigationService ?? sheet().navigationService,
     astronomyService: injected.astronomyService ?? new AstronomyService(),
     windowService: injected.windowService ?? new ObservationWindowService(),
     decisionService: injected.decisionService ?? new ObservationDecisionService(),
-    navigationAppsService:
-      injected.navigationAppsService ?? NavigationAppsService.system(buildSettings().vendorMapKey),
+    navigationAppsService: injected.navigationAppsService ?? sheet().navigationAppsService,
   };
 }
 
 /** The sheet's content: everything known about one site for one night. Rendered inside the modal. */
 export function SiteDetailContent(props: SiteDetailContentProps) {
   const { site, nightDate, event, isFavorite, onToggleFavorite, services: injected, userLocation } = props;
-  const [services] = useState(() => resolveServices(injected));
+  const app = useAppServices();
+  const [services] = useState(() => resolveServices(injected, app));
   const [ownSnackBar] = useState(() => (injected?.snackBar ? null : new SnackBarController()));
   const snackBar: SnackBarPresenter = injected?.snackBar ?? ownSnackBar!;
   const [state, dispatch] = useReducer(sheetReducer, props, initialSheetState);

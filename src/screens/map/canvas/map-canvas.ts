@@ -6,6 +6,7 @@ import L from 'leaflet';
 
 import { ObservationSiteMarkerPalette } from '../../../models/bortle-palette';
 import type { CloudForecastFrame } from '../../../models/cloud-forecast';
+import type { AssetReader } from '../../../platform/assets';
 import {
   BASE_MAP_MAX_ZOOM,
   BASE_MAP_MIN_ZOOM,
@@ -16,7 +17,7 @@ import {
   type BaseMapType,
   type GeoPoint,
 } from '../../../platform/base-map';
-import { MapAdministrativeOverlayRepository } from '../../../services/map-administrative-overlay-repository';
+import type { MapAdministrativeOverlayRepository } from '../../../services/map-administrative-overlay-repository';
 import { MapAdministrativeOverlayLayer } from './map-administrative-overlay-layer';
 import { MapCloudLayer } from './map-cloud-layer';
 import type { OverlayCamera, PinLayerModel, PinSize } from './map-pin-layer-model';
@@ -57,8 +58,10 @@ export interface MapCanvasOptions {
   /** Base of the content server; empty: no light-pollution layers. */
   readonly contentBaseUrl: string;
   readonly listener: MapCanvasListener;
-  /** The process-wide boundary repository unless a test gives another. */
-  readonly administrativeRepository?: MapAdministrativeOverlayRepository;
+  /** The boundaries; the app's one repository, or a test's. */
+  readonly administrativeRepository: MapAdministrativeOverlayRepository;
+  /** Where the pin drawing is read from (the files packaged with the app). */
+  readonly pinAssets: AssetReader;
 }
 
 /** Leaflet internals used to follow the base map without a full redraw on every frame (1.9.x). */
@@ -123,12 +126,12 @@ export class MapCanvas implements OverlayCamera {
     this.administrative = new MapAdministrativeOverlayLayer({
       map: this.overlay,
       pane: 'vesora-admin',
-      repository: options.administrativeRepository ?? MapAdministrativeOverlayRepository.shared,
+      repository: options.administrativeRepository,
     });
     this.pinLayer.addTo(this.overlay);
     this.observeSize();
 
-    void loadSiteMapPinDrawing().then(
+    void loadSiteMapPinDrawing(options.pinAssets).then(
       (text) => this.drawingLoaded(text),
       () => this.drawingLoaded(null),
     );

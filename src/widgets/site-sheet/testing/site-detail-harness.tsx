@@ -6,10 +6,17 @@ import { WeatherForecastSource, WeatherForecastWindow } from '../../../models/ni
 import type { ObservationSite } from '../../../models/observation-site';
 import { VesoraEvent } from '../../../models/observation-site';
 import { FakeClipboard } from '../../../platform/clipboard';
+import { FakeInstalledApps } from '../../../platform/installed-apps';
 import { FakeUrlLauncher } from '../../../platform/url-launcher';
+import { NavigationAppsService } from '../../../services/navigation-apps';
 import { NavigationService } from '../../../services/navigation-service';
 import { nightWith, siteWith } from '../../../services/testing/night-fixtures';
-import type { ForecastLoadStep, LoadForecastOptions } from '../../../services/weather-service';
+import type {
+  ForecastLoadStep,
+  LoadForecastOptions,
+  WeatherService,
+} from '../../../services/weather-service';
+import type { AppServices, SheetServices } from '../../app-services';
 import type { SnackBarHandle, SnackBarMessage, SnackBarPresenter } from '../../snack-bar-presenter';
 import {
   SiteDetailContent,
@@ -107,6 +114,32 @@ export class FakeWeatherService {
   }
 }
 
+/** The sheet's navigation over fake platform adapters. */
+export function fakeNavigation(
+  launcher = new FakeUrlLauncher(),
+  clipboard = new FakeClipboard(),
+): Pick<SheetServices, 'navigationService' | 'navigationAppsService'> {
+  return {
+    navigationService: new NavigationService({ urlLauncher: launcher, clipboard }),
+    navigationAppsService: new NavigationAppsService({
+      urlLauncher: launcher,
+      installedApps: new FakeInstalledApps(false),
+      clipboard,
+    }),
+  };
+}
+
+/** The app's services as the sheet reads them: its own part only, with a fake forecast client. */
+export function sheetOnlyApp(weather: FakeWeatherService): AppServices {
+  const part: SheetServices = {
+    createWeatherService: () => weather as unknown as WeatherService,
+    ...fakeNavigation(),
+  };
+  return {
+    sheet: { load: () => Promise.resolve(part), get: () => part },
+  } as Partial<AppServices> as AppServices;
+}
+
 export class RecordingSnackBar implements SnackBarPresenter {
   readonly shown: SnackBarMessage[] = [];
   replace(message: SnackBarMessage): SnackBarHandle {
@@ -136,7 +169,7 @@ export function renderSheet(
   const snackBar = new RecordingSnackBar();
   const services: Partial<SiteDetailServices> = {
     createWeatherService: () => weather,
-    navigationService: new NavigationService({ urlLauncher: launcher, clipboard }),
+    ...fakeNavigation(launcher, clipboard),
     ...(ownSnackBar ? {} : { snackBar }),
   };
   let props: SiteDetailContentProps = {
