@@ -21,7 +21,7 @@ import type { SiteNightConditions } from '../../models/site-night-conditions';
 import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
 import { systemClipboard } from '../../platform/clipboard';
 import type { ShareOrigin } from '../../platform/share';
-import { SafeArrivalRepository } from '../../services/safe-arrival-repository';
+import { SafeArrivalRepository, type SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
 import { SiteComparisonService } from '../../services/site-comparison-service';
 import { ObservationNightStrip } from '../../widgets/observation-night-strip';
 import { loadSiteDetailSheet } from '../../widgets/site-sheet/site-detail-sheet-loader';
@@ -33,15 +33,11 @@ import { DepartureChecklistCard } from './departure-checklist-card';
 import { EmptyPlan, PlanLocationAssist, PlanSiteCard, RecommendationCard } from './plan-cards';
 import { PlanDialogHost } from './plan-dialogs';
 import { MoreMeteorsElsewhere } from './plan-expected-meteors';
+import { nightChoiceLabel } from './plan-night-labels';
+import type { SafeArrivalRecords } from './plan-records';
+import type { PlanFocusHost } from './plan-safe-arrival-focus-flow';
 import { PlanSafeArrivalCard } from './plan-safe-arrival-slot';
-import {
-  nightChoiceLabel,
-  type PlanFocusHost,
-  type PlanScreenCollaborators,
-  PlanScreenController,
-  type SafeArrivalRecords,
-  type SafeArrivalShareOutcome,
-} from './plan-screen-controller';
+import { type PlanScreenCollaborators, PlanScreenController } from './plan-screen-controller';
 import {
   PreparedObservationTripCard,
   PreparedTripLoadErrorCard,
