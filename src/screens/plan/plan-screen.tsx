@@ -1,4 +1,8 @@
+// The tab's frame and the card, button and dialog looks its cards share, ahead of each card's own sheet.
 import './plan-screen.css';
+import './plan-cards.css';
+import './plan-buttons.css';
+import './plan-dialogs.css';
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
