@@ -1,5 +1,6 @@
 import type { ObservationSite } from '../../models/observation-site';
-import { type UserLocation, UserLocationIssue, type UserLocationResult } from '../../models/user-location';
+import type { UserLocation, UserLocationIssue, UserLocationResult } from '../../models/user-location';
+import { locationIssueMessage, locationIssueSnackBar } from '../../widgets/location-issue-messages';
 import type { PlanChange, PlanFlow, PlanFlowHost } from './plan-flow-host';
 
 export interface PlanCandidatesState {
@@ -9,22 +10,6 @@ export interface PlanCandidatesState {
   readonly addingQuickStartIds: ReadonlySet<string>;
   readonly detailSite: ObservationSite | null;
 }
-
-const LOCATION_ISSUES: Readonly<
-  Record<Exclude<UserLocationIssue, 'cancelled'>, { message: string; action?: 'settings' | 'app' | 'retry' }>
-> = {
-  [UserLocationIssue.serviceDisabled]: {
-    message: '系统定位服务尚未开启，仍会按观测条件生成首选',
-    action: 'settings',
-  },
-  [UserLocationIssue.permissionDenied]: { message: '未获得定位权限，仍会按观测条件生成首选' },
-  [UserLocationIssue.permissionDeniedForever]: {
-    message: '定位权限已被系统关闭，可在设置中重新开启',
-    action: 'app',
-  },
-  [UserLocationIssue.timedOut]: { message: '暂时无法取得位置，仍会按观测条件生成首选', action: 'retry' },
-  [UserLocationIssue.unavailable]: { message: '定位失败，仍会按观测条件生成首选', action: 'retry' },
-};
 
 /**
  * The night's candidates: the favourites found in the catalogue, the position they are compared
@@ -93,19 +78,15 @@ export class PlanCandidatesFlow implements PlanFlow<PlanCandidatesState> {
   };
 
   private showLocationIssue(issue: UserLocationIssue): void {
-    if (issue === UserLocationIssue.cancelled) return;
-    const { message, action } = LOCATION_ISSUES[issue];
-    const host = this.host;
-    const params = host.params;
-    if (action === 'settings') {
-      host.showMessage(message, '开启定位', () => void params.onOpenLocationSettings());
-    } else if (action === 'app') {
-      host.showMessage(message, '打开设置', () => void params.onOpenAppSettings());
-    } else if (action === 'retry') {
-      host.showMessage(message, '重试', () => void this.requestPlanLocation().catch(() => undefined));
-    } else {
-      host.showMessage(message);
-    }
+    const shown = locationIssueMessage('plan', issue);
+    if (shown === null) return;
+    const params = this.host.params;
+    const { message, actionLabel, onAction } = locationIssueSnackBar(shown, {
+      openLocationSettings: () => void params.onOpenLocationSettings(),
+      openAppSettings: () => void params.onOpenAppSettings(),
+      retry: () => void this.requestPlanLocation().catch(() => undefined),
+    });
+    this.host.showMessage(message, actionLabel, onAction);
   }
 
   readonly addQuickStartSite = async (site: ObservationSite): Promise<void> => {

@@ -1,5 +1,6 @@
 import type { PreparedObservationTrip } from '../../models/prepared-observation-trip';
 import type { ShareOrigin } from '../../platform/share';
+import type { SetTimer } from '../../widgets/controller-store';
 import type { PlanChange, PlanFlow, PlanFlowHost } from './plan-flow-host';
 import type { PlanRecords } from './plan-records';
 import type { ReturnTimeTripLink } from './plan-return-time-flow';
@@ -32,7 +33,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
   private readonly host: PlanFlowHost<PlanPreparedTripState>;
   private readonly records: PlanRecords;
   private readonly channel: PlanShareChannel;
-  private readonly setTimer: (callback: () => void, ms: number) => () => void;
+  private readonly setTimer: SetTimer;
   private loadGeneration = 0;
   private writeGeneration = 0;
   private actionGeneration = 0;
@@ -42,7 +43,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
     host: PlanFlowHost<PlanPreparedTripState>,
     records: PlanRecords,
     channel: PlanShareChannel,
-    setTimer: (callback: () => void, ms: number) => () => void,
+    setTimer: SetTimer,
   ) {
     this.host = host;
     this.records = records;

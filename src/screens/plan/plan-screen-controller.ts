@@ -9,6 +9,9 @@ import { ObservationPlanShareService } from '../../services/observation-plan-sha
 import { PlanQuickStartService } from '../../services/plan-recommendation-service';
 import type { SiteComparisonService } from '../../services/site-comparison-service';
 import type { SiteDistance } from '../../services/site-distance-service';
+import { ControllerStore, type SetTimer } from '../../widgets/controller-store';
+import type { SnackBarHandle } from '../../widgets/snack-bar-presenter';
+import { TabMessageHolder } from '../../widgets/tab-message-holder';
 import type { PlanScreenProps } from '../home/home-tab-props';
 import { PlanCandidatesFlow, type PlanCandidatesState } from './plan-candidates-flow';
 import {
@@ -18,7 +21,6 @@ import {
 } from './plan-comparison-flow';
 import type { PlanChange, PlanDialog, PlanFlow, PlanFlowHost } from './plan-flow-host';
 import { longNightLabel } from './plan-night-labels';
-import { PlanNightMessages } from './plan-night-messages';
 import { PlanPreparedTripFlow, type PlanPreparedTripState } from './plan-prepared-trip-flow';
 import { PlanRecords, type PlanRecordSources, type SafeArrivalRecords } from './plan-records';
 import { PlanReturnTimeFlow, type PlanReturnTimeState } from './plan-return-time-flow';
@@ -36,7 +38,7 @@ export interface PlanScreenCollaborators extends PlanRecordSources {
   readonly clipboard: TextClipboard;
   /** Runs the callback after the next frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
-  readonly setTimer?: (callback: () => void, ms: number) => () => void;
+  readonly setTimer?: SetTimer;
 }
 
 /** The tab's state: each flow's own part, and the dialog shown for one of them. */
@@ -68,9 +70,12 @@ export interface PlanScreenModel {
   readonly subtitle: string;
 }
 
-function systemTimer(callback: () => void, ms: number): () => void {
-  const handle = setTimeout(callback, ms);
-  return () => clearTimeout(handle);
+/** A message about one night, held while the tab is hidden. */
+interface NightMessage {
+  readonly nightDate: string;
+  readonly message: string;
+  readonly actionLabel?: string;
+  readonly onAction?: () => void;
 }
 
 /**
@@ -79,15 +84,14 @@ function systemTimer(callback: () => void, ms: number): () => void {
  * the state and resetting it on a change of night or tab; every asynchronous continuation checks
  * that the screen is still shown, the tab active, the night unchanged and its flow's generation current.
  */
-export class PlanScreenController {
-  private state: PlanScreenState;
-  private readonly listeners = new Set<() => void>();
+export class PlanScreenController extends ControllerStore<PlanScreenState> {
+  protected state: PlanScreenState;
   private params: PlanScreenProps;
-  private shown = true;
   private started = false;
 
   private readonly records: PlanRecords;
-  private readonly messages: PlanNightMessages;
+  /** Dropped when the night changes; shown after the first frame once the tab is back. */
+  private readonly nightMessages: TabMessageHolder<NightMessage>;
   private readonly comparison: PlanComparisonFlow;
   private readonly candidates: PlanCandidatesFlow;
   private readonly returnTimes: PlanReturnTimeFlow;
@@ -97,6 +101,7 @@ export class PlanScreenController {
   private readonly flows: readonly PlanFlow<Partial<PlanScreenState>>[];
 
   constructor(params: PlanScreenProps, deps: PlanScreenCollaborators) {
+    super({ setTimer: deps.setTimer, skipUnchangedPatches: true });
     this.params = params;
     const host = this.flowHost(deps.afterFrame);
     const channel = new PlanShareChannel(
@@ -104,12 +109,20 @@ export class PlanScreenController {
       deps.clipboard,
     );
     this.records = new PlanRecords(deps);
-    this.messages = new PlanNightMessages(host);
+    this.nightMessages = new TabMessageHolder<NightMessage>({
+      canPresent: () => this.shown && this.params.isActive,
+      present: (held) =>
+        held.nightDate === this.params.selectedNight ? this.presentNightMessage(held) : null,
+      afterFrame: deps.afterFrame,
+      // A message held for the tab's return still follows one shown at once meanwhile.
+      showingDropsHeld: false,
+      dropUnshown: true,
+    });
     this.comparison = new PlanComparisonFlow(host, deps.comparisonService, () =>
       this.candidates.candidates(),
     );
     this.candidates = new PlanCandidatesFlow(host, () => this.comparison.emptyCache());
-    this.trips = new PlanPreparedTripFlow(host, this.records, channel, deps.setTimer ?? systemTimer);
+    this.trips = new PlanPreparedTripFlow(host, this.records, channel, this.setTimer);
     this.returnTimes = new PlanReturnTimeFlow(host, this.records, this.trips, () => this.focus.schedule());
     this.sharing = new PlanSharingFlow(host, this.returnTimes, this.trips, channel);
     this.focus = new PlanSafeArrivalFocusFlow(host, this.returnTimes);
@@ -143,26 +156,9 @@ export class PlanScreenController {
       openDialog: (make) => this.openDialog(make),
       showMessage: (message, actionLabel, onAction) => this.showMessage(message, actionLabel, onAction),
       showNightMessage: (message, nightDate, actionLabel, onAction) =>
-        this.messages.show(message, nightDate, actionLabel, onAction),
+        this.showPlanFeedback(message, nightDate, actionLabel, onAction),
       afterFrame,
     };
-  }
-
-  // --- store for the view ---------------------------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): PlanScreenState => this.state;
-
-  private patch(patch: Partial<PlanScreenState>): void {
-    if (!this.shown) return;
-    const current = this.state as unknown as Record<string, unknown>;
-    if (Object.entries(patch).every(([key, value]) => current[key] === value)) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
   }
 
   get currentParams(): PlanScreenProps {
@@ -183,12 +179,11 @@ export class PlanScreenController {
     void this.trips.load();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.trips.dispose();
     this.rejectDialog();
     this.comparison.close();
-    this.listeners.clear();
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
@@ -211,13 +206,13 @@ export class PlanScreenController {
     };
     let patch: Partial<PlanScreenState> = {};
     for (const flow of this.flows) patch = { ...patch, ...flow.reset(change) };
-    this.messages.reset(change);
+    if (change.nightChanged) this.nightMessages.clear();
     if (change.hidden || change.nightChanged) this.rejectDialog();
     this.patch(patch);
 
     if (next.isActive && this.started && (change.shownAgain || change.nightChanged)) this.loadNight();
     this.focus.schedule();
-    this.messages.replay();
+    this.nightMessages.showHeldAfterFrame();
   }
 
   // --- what one build shows -------------------------------------------------------------------
@@ -312,14 +307,20 @@ export class PlanScreenController {
 
   /** A message about one night: shown now while the tab is visible, else when it is shown again for that night. */
   showPlanFeedback(message: string, nightDate: string, actionLabel?: string, onAction?: () => void): void {
-    this.messages.show(message, nightDate, actionLabel, onAction);
+    if (!this.shown || nightDate !== this.params.selectedNight) return;
+    this.nightMessages.show({ nightDate, message, actionLabel, onAction });
   }
 
   // --- what the flows do through the tab ------------------------------------------------------
 
-  private showMessage(message: string, actionLabel?: string, onAction?: () => void): void {
-    if (!this.shown || !this.params.isActive) return;
-    this.params.onShowMessage({ message, actionLabel, onAction, key: 'plan-feedback' });
+  private presentNightMessage({ message, actionLabel, onAction }: NightMessage): SnackBarHandle | null {
+    const withAction = actionLabel !== undefined && onAction !== undefined;
+    return withAction ? this.showMessage(message, actionLabel, onAction) : this.showMessage(message);
+  }
+
+  private showMessage(message: string, actionLabel?: string, onAction?: () => void): SnackBarHandle | null {
+    if (!this.shown || !this.params.isActive) return null;
+    return this.params.onShowMessage({ message, actionLabel, onAction, key: 'plan-feedback' });
   }
 
   private openDialog<T>(make: (resolve: (value: T | null) => void) => PlanDialog): Promise<T | null> {

@@ -22,6 +22,7 @@ import {
 import type { ExpectedReturnTime } from '../../models/expected-return-time';
 import type { ObservationSite } from '../../models/observation-site';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
+import { afterNextFrame } from '../../platform/after-paint';
 import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
 import { systemClipboard } from '../../platform/clipboard';
 import type { ShareOrigin } from '../../platform/share';
@@ -77,11 +78,6 @@ export interface PlanScreenViewProps extends PlanScreenProps {
   /** Replaces the platform collaborators (tests). */
   readonly collaborators?: Partial<PlanScreenCollaborators>;
   readonly lifecycle?: AppLifecycle;
-}
-
-function afterNextFrame(callback: () => void): void {
-  // Two frames: the first callback runs before the next paint, the second after it.
-  requestAnimationFrame(() => requestAnimationFrame(callback));
 }
 
 const FOCUS_SCROLL_MS = 350;
