@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../platform/after-paint';
 import { systemClock } from '../platform/clock';
 import type { HomeShellCollaborators } from '../screens/home/home-shell-controller';
 import { loadTabCode } from '../screens/home/home-tab-modules';
@@ -7,11 +8,6 @@ import { LocationService } from '../services/location-service';
 import { ObservationSessionRepository } from '../services/observation-session-repository';
 import { LocalSafeArrivalReminderService } from '../services/safe-arrival-reminder-service';
 import type { SnackBarController } from '../widgets/snack-bar';
-
-function afterNextFrame(callback: () => void): void {
-  // Two frames: the first callback runs before the next paint, the second after it.
-  requestAnimationFrame(() => requestAnimationFrame(callback));
-}
 
 /** The shell's collaborators wired to the platform. */
 export function systemHomeCollaborators(snackBar: SnackBarController): HomeShellCollaborators {

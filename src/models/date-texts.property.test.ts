@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { awkwardString, propertyParameters } from '../services/testing/arbitraries';
 import { parseIsoInstant } from './iso-instant';
-import { formatNightDate, isNightDate, ObservationNightPolicy } from './observation-night-policy';
+import { formatNightDate, isNightDate } from './night-date';
+import { ObservationNightPolicy } from './observation-night-policy';
 import { parseSiteWallTime } from './site-wall-time';
 
 const anyString = fc.oneof(awkwardString, fc.string({ unit: 'binary-ascii', maxLength: 30 }));

@@ -1,4 +1,5 @@
-import { monthDayHourMinute, parseSiteWallTime, type SiteWallTime, siteWallTimeOf } from './site-wall-time';
+import { nightDateFields } from './night-date';
+import { monthDayHourMinute, type SiteWallTime, siteWallTime, siteWallTimeOf } from './site-wall-time';
 
 /** Phase names by fraction of the synodic cycle (0 new, 0.25 first quarter, 0.5 full, 0.75 last quarter). */
 export function moonPhaseName(phase: number): string {
@@ -20,7 +21,8 @@ export function wholeSecondWallTimeOf(instant: Date, utcOffsetSeconds: number): 
 
 /** Midnight starting a nightDate's calendar date, as site wall time; null unless it is a real YYYY-MM-DD date. */
 export function nightDateMidnight(nightDate: string): SiteWallTime | null {
-  return /^\d{4}-\d{2}-\d{2}$/.test(nightDate) ? parseSiteWallTime(`${nightDate}T00:00`) : null;
+  const fields = nightDateFields(nightDate);
+  return fields === null ? null : siteWallTime(fields.year, fields.month, fields.day);
 }
 
 export interface NightAstronomyFields {

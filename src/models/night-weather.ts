@@ -1,3 +1,4 @@
+import { monthDayLabel } from './night-date';
 import { roundHalfAwayFromZero } from './rounding';
 import { parseSiteWallTime, type SiteWallTime, twoDigits } from './site-wall-time';
 
@@ -116,7 +117,7 @@ export class NightWeather {
 
   /** "8/12": month and day of the night's date without leading zeros. */
   get dateLabel(): string {
-    return `${Number(this.date.slice(5, 7))}/${Number(this.date.slice(8, 10))}`;
+    return monthDayLabel(this.date);
   }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { isNightDate, ObservationNightPolicy, tonightNightDate } from './observation-night-policy';
+import { isNightDate } from './night-date';
+import { ObservationNightPolicy } from './observation-night-policy';
 import { parseSiteWallTime } from './site-wall-time';
 
 describe('ObservationNightPolicy.hourlyStartKeys', () => {
@@ -57,18 +58,6 @@ describe('ObservationNightPolicy.nextRolloverAfter', () => {
   });
 });
 
-describe('tonightNightDate', () => {
-  it.each([
-    [new Date(2025, 7, 13, 5, 59, 59), '2025-08-12'],
-    [new Date(2025, 7, 13, 6, 0, 0), '2025-08-13'],
-    [new Date(2025, 7, 13, 23, 59), '2025-08-13'],
-    [new Date(2026, 0, 1, 2), '2025-12-31'],
-    [new Date(2025, 2, 1, 0, 30), '2025-02-28'],
-  ])('at %s tonight is %s', (now, expected) => {
-    expect(tonightNightDate(now)).toBe(expected);
-  });
-});
-
 describe('night dates and hour texts with out-of-range or early-year parts', () => {
   it.each([
     ['2025-08-12T20:00:99', null],
@@ -97,5 +86,22 @@ describe('night dates and hour texts with out-of-range or early-year parts', () 
       '0100-01-01T04:00',
       '0100-01-01T05:00',
     ]);
+  });
+});
+
+describe('ObservationNightPolicy.rollingNights', () => {
+  it.each([
+    ['05:59 on 13 August', new Date(2025, 7, 13, 5, 59), '2025-08-12', '2025-08-26'],
+    ['06:00 on 13 August', new Date(2025, 7, 13, 6, 0), '2025-08-13', '2025-08-27'],
+    ['the evening of 25 August', new Date(2025, 7, 25, 21), '2025-08-25', '2025-09-08'],
+    ['the small hours of 1 March', new Date(2025, 2, 1, 3), '2025-02-28', '2025-03-14'],
+    ['the evening of 20 December', new Date(2025, 11, 20, 20), '2025-12-20', '2026-01-03'],
+  ])('at %s runs 15 consecutive nights from %s to %s', (_when, now, first, last) => {
+    const nights = ObservationNightPolicy.rollingNights(now);
+    expect(nights).toHaveLength(15);
+    expect(nights[0]).toBe(first);
+    expect(nights[14]).toBe(last);
+    const days = nights.map((night) => Date.parse(`${night}T00:00:00Z`) / 86_400_000);
+    expect(days.every((day, i) => i === 0 || day - days[i - 1]! === 1)).toBe(true);
   });
 });

@@ -220,23 +220,10 @@ describe('VesoraEvent.fromJson', () => {
   });
 });
 
+// The rule itself is tested beside ObservationNightPolicy.rollingNights; this method goes once no
+// caller is left.
 describe('VesoraEvent.rollingNights', () => {
   const event = VesoraEvent.fromJson(eventJson);
-
-  it.each([
-    ['05:59 on 13 August', new Date(2025, 7, 13, 5, 59), '2025-08-12', '2025-08-26'],
-    ['06:00 on 13 August', new Date(2025, 7, 13, 6, 0), '2025-08-13', '2025-08-27'],
-    ['the evening of 25 August', new Date(2025, 7, 25, 21), '2025-08-25', '2025-09-08'],
-    ['the small hours of 1 March', new Date(2025, 2, 1, 3), '2025-02-28', '2025-03-14'],
-    ['the evening of 20 December', new Date(2025, 11, 20, 20), '2025-12-20', '2026-01-03'],
-  ])('at %s runs 15 consecutive nights from %s to %s', (_when, now, first, last) => {
-    const nights = event.rollingNights(now);
-    expect(nights).toHaveLength(15);
-    expect(nights[0]).toBe(first);
-    expect(nights[14]).toBe(last);
-    const days = nights.map((night) => Date.parse(`${night}T00:00:00Z`) / 86_400_000);
-    expect(days.every((day, i) => i === 0 || day - days[i - 1]! === 1)).toBe(true);
-  });
 
   it('does not depend on the event nights', () => {
     const other = VesoraEvent.fromJson({ ...eventJson, observationNights: [] });

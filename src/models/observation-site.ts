@@ -1,11 +1,8 @@
 import { MeteorRateModel } from './meteor-rate-model';
-import { formatNightDate, tonightEveningDate } from './observation-night-policy';
+import { ObservationNightPolicy } from './observation-night-policy';
 import { roundHalfAwayFromZero } from './rounding';
 
 type JsonObject = Readonly<Record<string, unknown>>;
-
-/** Number of selectable nights, from tonight on. */
-const ROLLING_NIGHT_COUNT = 15;
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
@@ -177,11 +174,6 @@ export class ObservationSite {
   }
 }
 
-/** The nightDate of a local calendar date. */
-function _dateKey(date: Date): string {
-  return formatNightDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
-
 export interface VesoraEventFields {
   readonly name: string;
   readonly observationNights: readonly string[];
@@ -231,12 +223,12 @@ export class VesoraEvent {
     return event;
   }
 
-  /** The 15 selectable nightDates from tonight on, for local time `now`. */
+  /**
+   * The 15 selectable nightDates from tonight on; they do not depend on the shower.
+   * @deprecated Use `ObservationNightPolicy.rollingNights`; kept until the plan and map controllers move.
+   */
   rollingNights(now: Date): string[] {
-    const start = tonightEveningDate(now);
-    return Array.from({ length: ROLLING_NIGHT_COUNT }, (_, offset) =>
-      _dateKey(new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset)),
-    );
+    return ObservationNightPolicy.rollingNights(now);
   }
 }
 

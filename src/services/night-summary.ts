@@ -1,11 +1,12 @@
 import { FormatError } from '../models/format-error';
+import { isNightDate } from '../models/night-date';
 import {
   HourlyWeather,
   NightWeather,
   WeatherForecastSource,
   WeatherForecastWindow,
 } from '../models/night-weather';
-import { isNightDate, ObservationNightPolicy } from '../models/observation-night-policy';
+import { ObservationNightPolicy } from '../models/observation-night-policy';
 import { roundHalfAwayFromZero, toFixedHalfAwayFromZero } from '../models/rounding';
 import { type SiteWallTime, siteWallTime } from '../models/site-wall-time';
 import { isJsonObject, jsonNumberValue, type JsonObject } from './json-values';

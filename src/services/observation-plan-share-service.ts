@@ -1,6 +1,7 @@
 import { ExpectedReturnTime } from '../models/expected-return-time';
 import { FormatError } from '../models/format-error';
 import { monthDayClockLabel, weatherUpdatedAtLabel } from '../models/local-time-labels';
+import { compactNightLabel, fullNightLabel, isNightDate } from '../models/night-date';
 import type { WeatherForecastMetadata } from '../models/night-weather';
 import type { ObservationSite, VesoraEvent } from '../models/observation-site';
 import { observationWindowQualityLabel, ObservationWindowStatus } from '../models/observation-window';
@@ -26,20 +27,19 @@ const CHOOSER_TITLE = '共享夜澜观测计划';
 
 const meteorActivity = new MeteorActivityService();
 
-function nightFields(nightDate: string): { year: number; month: number; day: number } {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(nightDate.trim());
-  if (!match) throw new FormatError(`观测夜日期无效：${nightDate}`);
-  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+/** The trimmed nightDate; a text that names no real date cannot be shared. */
+function validNight(nightDate: string): string {
+  const night = nightDate.trim();
+  if (!isNightDate(night)) throw new FormatError(`观测夜日期无效：${nightDate}`);
+  return night;
 }
 
 function nightLine(nightDate: string): string {
-  const { year, month, day } = nightFields(nightDate);
-  return `观测夜：${year} 年 ${month} 月 ${day} 日夜（${NIGHT_RANGE}）`;
+  return `观测夜：${fullNightLabel(validNight(nightDate))}（${NIGHT_RANGE}）`;
 }
 
 function planSubject(site: Pick<ObservationSite, 'name'>, nightDate: string): string {
-  const { month, day } = nightFields(nightDate);
-  return `夜澜观测计划 · ${site.name} · ${month}月${day}日夜`;
+  return `夜澜观测计划 · ${site.name} · ${compactNightLabel(validNight(nightDate))}`;
 }
 
 function riskText(site: Pick<ObservationSite, 'risk'>): string {
@@ -203,13 +203,13 @@ export class ObservationPlanShareService {
     expectedReturnLabel: string,
     nightDate: string,
   ): ObservationPlanShareContent {
-    const { year, month, day } = nightFields(nightDate);
+    const night = validNight(nightDate);
     return {
-      subject: `夜澜报平安 · ${month}月${day}日夜`,
+      subject: `夜澜报平安 · ${compactNightLabel(night)}`,
       text: [
         '夜澜 · 安全到达确认',
         `我已于 ${monthDayClockLabel(confirmedAtUtc)} 安全到达住所或其他安全地点。`,
-        `原计划：${year} 年 ${month} 月 ${day} 日夜观测，预计到达时间 ${expectedReturnLabel}。`,
+        `原计划：${fullNightLabel(night)}观测，预计到达时间 ${expectedReturnLabel}。`,
       ].join('\n'),
     };
   }

@@ -1,5 +1,5 @@
 import type { ExpectedReturnTime } from '../models/expected-return-time';
-import { isNightDate } from '../models/observation-night-policy';
+import { isNightDate } from '../models/night-date';
 import { ZonedWallTime } from '../models/zoned-wall-time';
 import { type Clock, systemClock } from '../platform/clock';
 import { persistentKeyValueStore } from '../platform/key-value-store';
@@ -100,7 +100,7 @@ export class SafeArrivalReminderPreferencesRepository {
 
 function validNight(nightDate: string): string {
   const night = nightDate.trim();
-  if (night.length !== 10 || !isNightDate(night)) throw new ArgumentError('nightDate', nightDate);
+  if (!isNightDate(night)) throw new ArgumentError('nightDate', nightDate);
   return night;
 }
 
@@ -157,7 +157,7 @@ export class LocalSafeArrivalReminderService implements SafeArrivalReminders {
   static nightDateFromPayload(payload: string | null | undefined): string | null {
     if (typeof payload !== 'string' || !payload.startsWith(PAYLOAD_PREFIX)) return null;
     const night = payload.slice(PAYLOAD_PREFIX.length);
-    return night.length === 10 && isNightDate(night) ? night : null;
+    return isNightDate(night) ? night : null;
   }
 
   get #resolvedPreferencesRepository(): SafeArrivalReminderPreferencesRepository {

@@ -2,7 +2,7 @@ import { isInteger, isLosslessNumber } from 'lossless-json';
 
 import type { ExpectedReturnTime } from '../models/expected-return-time';
 import { parseIsoInstant } from '../models/iso-instant';
-import { isNightDate } from '../models/observation-night-policy';
+import { isNightDate } from '../models/night-date';
 import { persistentKeyValueStore } from '../platform/key-value-store';
 import { decodeVersionedRecord } from './json-values';
 import { ArgumentError } from './observation-session-repository';

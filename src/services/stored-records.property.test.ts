@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { ExpectedReturnTime } from '../models/expected-return-time';
-import { isNightDate } from '../models/observation-night-policy';
+import { isNightDate } from '../models/night-date';
 import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { DepartureChecklistRepository } from './departure-checklist-repository';
 import { ExpectedReturnTimeRepository } from './expected-return-time-repository';

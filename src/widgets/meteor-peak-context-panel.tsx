@@ -3,19 +3,13 @@ import './meteor-peak-context-panel.css';
 import { star } from 'ionicons/icons';
 
 import { JudgementColors } from '../models/judgement-colors';
-import { nightDateMidnight } from '../models/night-astronomy';
+import { shortNightLabel } from '../models/night-date';
 import type { NightWeather } from '../models/night-weather';
 import type { VesoraEvent } from '../models/observation-site';
 import { MeteorActivityService } from '../services/meteor-activity-service';
 import { ToneCard } from './night-verdict-panels';
 
 const activity = new MeteorActivityService();
-
-/** "8/13 夜", or the text unchanged when it is not a nightDate. */
-export function meteorNightLabel(nightDate: string): string {
-  const midnight = nightDateMidnight(nightDate);
-  return midnight === null ? nightDate : `${midnight.getUTCMonth() + 1}/${midnight.getUTCDate()} 夜`;
-}
 
 function darknessSentence(peakInDarkness: boolean | null): string {
   if (peakInDarkness === true) return '峰值至少部分落入当地日落至日出区间';
@@ -53,7 +47,7 @@ export function MeteorPeakContextPanel({
 
   let suggestion = null;
   if (suggestedNight !== null) {
-    const label = meteorNightLabel(suggestedNight);
+    const label = shortNightLabel(suggestedNight);
     suggestion =
       suggestedNight === night.date ? (
         <p className="meteor-peak__suggestion">

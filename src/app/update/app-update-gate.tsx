@@ -2,6 +2,7 @@ import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 
 
 import type { AvailableAppUpdate } from '../../models/app-update';
 import { MobileAppPlatform } from '../../models/app-update';
+import { afterNextFrame } from '../../platform/after-paint';
 import type { SnackBarPresenter } from '../../widgets/snack-bar-presenter';
 import type { UpdateDialogProps } from './app-update-dialog';
 
@@ -26,10 +27,6 @@ export interface AppUpdateGateProps {
   readonly afterFrame?: (callback: () => void) => void;
 }
 
-function afterFirstFrame(callback: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(callback));
-}
-
 const loadUpdateDialog = () => import('./app-update-dialog').then((module) => module.UpdateDialog);
 
 interface Offer {
@@ -44,7 +41,7 @@ export function AppUpdateGate({
   loadChecker,
   loadDialog = loadUpdateDialog,
   snackBar,
-  afterFrame = afterFirstFrame,
+  afterFrame = afterNextFrame,
 }: AppUpdateGateProps) {
   const started = useRef(false);
   const shown = useRef(true);

@@ -2,6 +2,7 @@ import './home-screen.css';
 
 import { type ComponentType, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { ObservationNightPolicy } from '../../models/observation-night-policy';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { RenderErrorBoundary } from '../../widgets/render-error-boundary';
 import { loadSiteDetailSheet } from '../../widgets/site-sheet/site-detail-sheet-loader';
@@ -130,7 +131,7 @@ function HomeTabs({ controller, state }: { controller: HomeShellController; stat
   useEffect(() => prefetchWhenIdle(loadSiteDetailSheet), []);
   const catalogue = state.catalogue!;
   const selectedTab = state.selectedTab ?? MAP_TAB;
-  const selectedNight = state.selectedNight ?? catalogue.event.rollingNights(controller.now())[0]!;
+  const selectedNight = state.selectedNight ?? ObservationNightPolicy.rollingNights(controller.now())[0]!;
   const barHeight = bottomBarHeight(viewport.textScale, viewport.height);
 
   const common = (tab: TabIndex): HomeTabCommonProps => ({

@@ -1,4 +1,5 @@
-import { isNightDate, ObservationNightPolicy } from '../../models/observation-night-policy';
+import { isNightDate } from '../../models/night-date';
+import { ObservationNightPolicy } from '../../models/observation-night-policy';
 import type { CatalogueBundle, ObservationSite } from '../../models/observation-site';
 import { type UserLocation, UserLocationIssue, type UserLocationResult } from '../../models/user-location';
 import type { Clock } from '../../platform/clock';
@@ -6,7 +7,9 @@ import { withDeadline } from '../../platform/deadline';
 import type { ObservationSession } from '../../services/observation-session-repository';
 import { ObservationSessionRepository } from '../../services/observation-session-repository';
 import type { SafeArrivalReminders } from '../../services/safe-arrival-reminder-service';
+import { ControllerStore, type SetTimer, type StatePatch as Patch } from '../../widgets/controller-store';
 import type { SnackBarHandle, SnackBarMessage, SnackBarPresenter } from '../../widgets/snack-bar-presenter';
+import { TabMessageHolder } from '../../widgets/tab-message-holder';
 import {
   backTarget,
   historyAfterMove,
@@ -51,7 +54,7 @@ export interface HomeShellCollaborators {
   readonly snackBar: SnackBarPresenter;
   /** Runs the callback after the next frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
-  readonly setTimer?: (callback: () => void, ms: number) => () => void;
+  readonly setTimer?: SetTimer;
   /**
    * Loads the code of a tab ahead of its first render. The bootstrap loads the tab it is about to
    * show, beside the reads, so that tab is drawn at once instead of suspending.
@@ -79,7 +82,7 @@ export interface HomeShellState {
   readonly favoritesRevision: number;
 }
 
-type StatePatch = { -readonly [K in keyof HomeShellState]?: HomeShellState[K] };
+type StatePatch = Patch<HomeShellState>;
 
 interface HomeData {
   readonly catalogue: CatalogueBundle;
@@ -135,20 +138,15 @@ const initialState: HomeShellState = {
  * The home shell's state and operations, independent of React: the view subscribes to the state
  * and calls the operations; every asynchronous continuation checks that the shell is still shown.
  */
-export class HomeShellController {
-  private state: HomeShellState = initialState;
-  private readonly listeners = new Set<() => void>();
+export class HomeShellController extends ControllerStore<HomeShellState> {
+  protected state: HomeShellState = initialState;
   private readonly deps: HomeShellCollaborators;
-  private readonly setTimer: (callback: () => void, ms: number) => () => void;
 
-  private shown = true;
   private bootstrapGeneration = 0;
   private pendingReminderNight: string | null = null;
   private locationRequestGeneration = 0;
   private inFlightLocation: Promise<UserLocationResult> | null = null;
-  private readonly pendingFeedback = new Map<TabIndex, DeferredHomeFeedback>();
-  private readonly scheduledFeedback = new Set<TabIndex>();
-  private presentedFeedback: SnackBarHandle | null = null;
+  private readonly tabMessages = new Map<TabIndex, TabMessageHolder<DeferredHomeFeedback>>();
   private startupWarningScheduled = false;
   private sessionSaveFailureReported = false;
   private firstVolatileRefreshScheduled = false;
@@ -156,27 +154,9 @@ export class HomeShellController {
   private unsubscribeReminders: (() => void) | null = null;
 
   constructor(deps: HomeShellCollaborators) {
+    // The shell's state follows its operations even after dispose; nobody listens then.
+    super({ setTimer: deps.setTimer, dropPatchesWhenDisposed: false });
     this.deps = deps;
-    this.setTimer =
-      deps.setTimer ??
-      ((callback, ms) => {
-        const handle = setTimeout(callback, ms);
-        return () => clearTimeout(handle);
-      });
-  }
-
-  // --- store for the view ---------------------------------------------------------------------
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getState = (): HomeShellState => this.state;
-
-  private update(patch: StatePatch): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
   }
 
   // --- lifecycle ------------------------------------------------------------------------------
@@ -198,13 +178,12 @@ export class HomeShellController {
     void this.runBootstrap();
   }
 
-  dispose(): void {
-    this.shown = false;
+  override dispose(): void {
+    super.dispose();
     this.cancelVolatileRefresh();
     this.unsubscribeReminders?.();
     this.unsubscribeReminders = null;
     this.deps.reminderService?.dispose();
-    this.listeners.clear();
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'hidden'): void {
@@ -241,7 +220,7 @@ export class HomeShellController {
     const stored = await sessionRead;
     await tabCode;
 
-    const nights = catalogue.event.rollingNights(this.deps.clock.now());
+    const nights = ObservationNightPolicy.rollingNights(this.deps.clock.now());
     const session = ObservationSessionRepository.resolve(nights, stored.session);
     const siteIds = new Set(catalogue.sites.map((site) => site.id));
     const favoriteIds = new Set([...favorites.ids].filter((id) => siteIds.has(id)));
@@ -263,12 +242,12 @@ export class HomeShellController {
 
   private async runBootstrap(): Promise<void> {
     const generation = ++this.bootstrapGeneration;
-    this.update({ status: 'loading' });
+    this.patch({ status: 'loading' });
     let data: HomeData;
     try {
       data = await this.loadHomeData();
     } catch {
-      if (this.shown && generation === this.bootstrapGeneration) this.update({ status: 'failed' });
+      if (this.shown && generation === this.bootstrapGeneration) this.patch({ status: 'failed' });
       return;
     }
     if (!this.shown || generation !== this.bootstrapGeneration) return;
@@ -304,7 +283,7 @@ export class HomeShellController {
     }
     patch.selectedTab = selectedTab;
     patch.visitedTabs = new Set([...s.visitedTabs, selectedTab ?? MAP_TAB]);
-    this.update(patch);
+    this.patch(patch);
 
     if (!this.firstVolatileRefreshScheduled) {
       this.firstVolatileRefreshScheduled = true;
@@ -339,8 +318,7 @@ export class HomeShellController {
     if (!this.shown) return;
     const sessionWasUnreadable = this.state.sessionReadable === false;
     this.dismissPresentedTabFeedback();
-    this.pendingFeedback.clear();
-    this.scheduledFeedback.clear();
+    for (const messages of this.tabMessages.values()) messages.clear();
     this.cancelVolatileRefresh();
     this.firstVolatileRefreshScheduled = false;
     this.startupWarningScheduled = false;
@@ -352,7 +330,7 @@ export class HomeShellController {
     if (sessionWasUnreadable) {
       Object.assign(patch, { selectedNight: null, reminderNight: null, selectedTab: null, tabHistory: [] });
     }
-    this.update(patch);
+    this.patch(patch);
     void this.runBootstrap();
   };
 
@@ -366,13 +344,13 @@ export class HomeShellController {
       this.scheduleDeferredFeedbackForTab(index);
       this.persistCurrentSession();
     } else if (resetToMap && index === MAP_TAB && s.tabHistory.length > 1) {
-      this.update({ tabHistory: [MAP_TAB] });
+      this.patch({ tabHistory: [MAP_TAB] });
     }
   };
 
   private moveToTab(index: TabIndex, resetToMap = false): void {
     const s = this.state;
-    this.update({
+    this.patch({
       tabHistory: historyAfterMove(s.tabHistory, s.selectedTab, index, resetToMap),
       selectedTab: index,
       visitedTabs: s.visitedTabs.has(index) ? s.visitedTabs : new Set([...s.visitedTabs, index]),
@@ -385,7 +363,7 @@ export class HomeShellController {
     if (!step) return false;
     this.dismissPresentedTabFeedback();
     const s = this.state;
-    this.update({
+    this.patch({
       tabHistory: step.history,
       selectedTab: step.target,
       visitedTabs: s.visitedTabs.has(step.target) ? s.visitedTabs : new Set([...s.visitedTabs, step.target]),
@@ -397,7 +375,7 @@ export class HomeShellController {
 
   readonly showSiteOnMap = (site: ObservationSite): void => {
     if (this.state.selectedTab !== MAP_TAB) this.dismissPresentedTabFeedback();
-    this.update({ focusSiteId: site.id, focusRequest: this.state.focusRequest + 1 });
+    this.patch({ focusSiteId: site.id, focusRequest: this.state.focusRequest + 1 });
     this.moveToTab(MAP_TAB);
     this.scheduleDeferredFeedbackForTab(MAP_TAB);
     this.persistCurrentSession();
@@ -405,7 +383,7 @@ export class HomeShellController {
 
   readonly selectNight = (nightDate: string): void => {
     if (nightDate === this.state.selectedNight) return;
-    this.update({ selectedNight: nightDate, reminderNight: null });
+    this.patch({ selectedNight: nightDate, reminderNight: null });
     this.persistCurrentSession();
   };
 
@@ -433,7 +411,7 @@ export class HomeShellController {
       ? new Set([site.id, ...[...current].filter((id) => id !== site.id)])
       : new Set([...current].filter((id) => id !== site.id));
     const revision = this.state.favoritesRevision + 1;
-    this.update({ favoriteIds: next, favoritesRevision: revision });
+    this.patch({ favoriteIds: next, favoritesRevision: revision });
     try {
       await this.deps.favoritesRepository.saveIds(next);
     } catch {
@@ -466,11 +444,11 @@ export class HomeShellController {
     }
     if (!isCurrent()) return false;
     if (stored) {
-      this.update({ favoriteIds: new Set(stored), favoritesReadable: true });
+      this.patch({ favoriteIds: new Set(stored), favoritesReadable: true });
       this.showFeedbackForTab(askingTab, '保存未完成，已恢复设备中的观测计划');
       return stored.has(site.id) === isAddition;
     }
-    this.update({ favoritesReadable: false });
+    this.patch({ favoritesReadable: false });
     this.showFeedbackForTab(askingTab, '保存失败，且暂时无法确认设备中的观测计划，请重试加载');
     return false;
   }
@@ -485,43 +463,36 @@ export class HomeShellController {
     onAction?: () => void,
     key?: string,
   ): SnackBarHandle | null {
-    const feedback: DeferredHomeFeedback = { message, actionLabel, onAction, key };
-    if (tab === this.state.selectedTab) {
-      this.pendingFeedback.delete(tab);
-      return this.presentFeedbackForTab(feedback);
+    return this.messagesFor(tab).show({ message, actionLabel, onAction, key });
+  }
+
+  /** A tab's messages wait while another tab is selected, one per tab, the latest kept. */
+  private messagesFor(tab: TabIndex): TabMessageHolder<DeferredHomeFeedback> {
+    let messages = this.tabMessages.get(tab);
+    if (!messages) {
+      messages = new TabMessageHolder({
+        canPresent: () => this.shown && this.state.selectedTab === tab,
+        present: (feedback) => this.presentFeedbackForTab(feedback),
+        afterFrame: (callback) => this.deps.afterFrame(callback),
+      });
+      this.tabMessages.set(tab, messages);
     }
-    this.pendingFeedback.set(tab, feedback);
-    return null;
+    return messages;
   }
 
   private presentFeedbackForTab(feedback: DeferredHomeFeedback): SnackBarHandle {
     const withAction = feedback.actionLabel !== undefined && feedback.onAction !== undefined;
-    const handle = this.deps.snackBar.replace(
+    return this.deps.snackBar.replace(
       withAction ? feedback : { message: feedback.message, key: feedback.key },
     );
-    this.presentedFeedback = handle;
-    void handle.closed.then(() => {
-      if (this.presentedFeedback === handle) this.presentedFeedback = null;
-    });
-    return handle;
   }
 
   private scheduleDeferredFeedbackForTab(tab: TabIndex): void {
-    if (!this.pendingFeedback.has(tab) || this.scheduledFeedback.has(tab)) return;
-    this.scheduledFeedback.add(tab);
-    this.deps.afterFrame(() => {
-      if (!this.scheduledFeedback.delete(tab)) return; // dropped by a retry
-      if (!this.shown || this.state.selectedTab !== tab) return;
-      const feedback = this.pendingFeedback.get(tab);
-      if (!feedback) return;
-      this.pendingFeedback.delete(tab);
-      this.presentFeedbackForTab(feedback);
-    });
+    this.tabMessages.get(tab)?.showHeldAfterFrame();
   }
 
   private dismissPresentedTabFeedback(): void {
-    this.presentedFeedback?.close();
-    this.presentedFeedback = null;
+    for (const messages of this.tabMessages.values()) messages.closeShown();
     this.deps.afterFrame(() => {
       if (this.shown) this.deps.snackBar.removeCurrent();
     });
@@ -542,7 +513,7 @@ export class HomeShellController {
       .then((result): UserLocationResult => {
         if (generation !== this.locationRequestGeneration) return { issue: UserLocationIssue.cancelled };
         if (this.shown && 'location' in result) {
-          this.update({ userLocation: result.location });
+          this.patch({ userLocation: result.location });
           this.scheduleVolatileRefresh();
         }
         return result;
@@ -558,7 +529,7 @@ export class HomeShellController {
     this.locationRequestGeneration++;
     this.inFlightLocation = null;
     if (this.state.userLocation) {
-      this.update({ userLocation: null });
+      this.patch({ userLocation: null });
       this.scheduleVolatileRefresh();
       this.showFavoriteMessage('已停止使用本次位置；地图位置和附近排序已清除');
     }
@@ -585,7 +556,7 @@ export class HomeShellController {
     }
     if (!this.shown) return;
     if (this.state.selectedTab !== PLAN_TAB) this.dismissPresentedTabFeedback();
-    this.update({
+    this.patch({
       selectedNight: nightDate,
       reminderNight: nightDate,
       safeArrivalFocusRequest: this.state.safeArrivalFocusRequest + 1,
@@ -632,17 +603,17 @@ export class HomeShellController {
       return;
     }
     const now = this.deps.clock.now();
-    const nights = catalogue.event.rollingNights(now);
+    const nights = ObservationNightPolicy.rollingNights(now);
     const nightStale = selectedNight !== reminderNight && !nights.includes(selectedNight);
     const locationStale =
       userLocation !== null &&
       userLocation.capturedAt.getTime() <= now.getTime() &&
       now.getTime() - userLocation.capturedAt.getTime() >= LOCATION_LIFETIME_MS;
     if (nightStale) {
-      this.update({ selectedNight: nights[0] ?? selectedNight });
+      this.patch({ selectedNight: nights[0] ?? selectedNight });
       this.persistCurrentSession();
     }
-    if (locationStale) this.update({ userLocation: null });
+    if (locationStale) this.patch({ userLocation: null });
     if (nightStale || locationStale) {
       const message =
         nightStale && locationStale

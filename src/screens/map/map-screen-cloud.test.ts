@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { CloudForecastFrame, CloudVariable } from '../../models/cloud-forecast';
+import { shortNightLabel } from '../../models/night-date';
 import { type CatalogueBundle, ObservationSite, type VesoraEvent } from '../../models/observation-site';
 import { SiteCloudConditionsSnapshot } from '../../models/site-cloud-conditions';
 import type { BaseMap } from '../../platform/base-map';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import { CLOUD_TILE_ERROR_MESSAGE, cloudStatusLabel } from './map-cloud-loads';
 import { cloudMenuEntries } from './map-cloud-menu';
-import { MapScreenController, type MapScreenParams, nightLabel } from './map-screen-controller';
+import { MapScreenController, type MapScreenParams } from './map-screen-controller';
 
 const SITES = ['a', 'b', 'c'].map(
   (id, i) =>
@@ -102,7 +103,7 @@ function setup(params: Partial<MapScreenParams> = {}) {
     messages,
     closed,
     state: () => controller.getState(),
-    status: () => cloudStatusLabel(controller.getState().cloud, nightLabel(current.selectedNight)),
+    status: () => cloudStatusLabel(controller.getState().cloud, shortNightLabel(current.selectedNight)),
     cover: (id: string) => controller.getState().pinLayer.cloudCoverOf(id),
     runFrames: () => {
       while (frames.length > 0) frames.shift()!();

@@ -6,8 +6,6 @@ import {
   ALL_REGIONS,
   type CatalogueFilter,
   initialSitesScreenState,
-  locationIssueFeedback,
-  nightLabel,
   regionChoices,
   resultScope,
   SiteCatalogueIndex,
@@ -299,32 +297,5 @@ describe('screen state reducer', () => {
     const chosen = sitesScreenReducer(initialSitesScreenState, { type: 'regionChosen', region: '青海' });
     expect(chosen.region).toBe('青海');
     expect(sitesScreenReducer(chosen, { type: 'regionChosen', region: null }).region).toBe(ALL_REGIONS);
-  });
-});
-
-describe('location issue messages', () => {
-  it.each([
-    ['serviceDisabled', '系统定位服务尚未开启，仍可按地区筛选', '开启定位', 'openLocationSettings'],
-    ['permissionDenied', '未获得定位权限，仍可按地区、暗夜等级或收藏筛选', null, null],
-    ['permissionDeniedForever', '定位权限已被系统关闭，可在设置中重新开启', '打开设置', 'openAppSettings'],
-    ['timedOut', '暂时无法取得位置，请到开阔处后重试', '重试', 'retry'],
-    ['unavailable', '定位失败，仍可使用其他筛选方式', '重试', 'retry'],
-  ] as const)('%s reads “%s”', (issue, message, label, kind) => {
-    const feedback = locationIssueFeedback(issue);
-    expect(feedback?.message).toBe(message);
-    expect(feedback?.action ?? null).toEqual(label === null ? null : { label, kind });
-  });
-
-  it('says nothing for a cancelled request', () => {
-    expect(locationIssueFeedback('cancelled')).toBeNull();
-  });
-});
-
-describe('night label', () => {
-  it.each([
-    ['2025-08-12', '8 月 12 日夜'],
-    ['2026-01-05', '1 月 5 日夜'],
-  ])('%s → %s', (night, label) => {
-    expect(nightLabel(night)).toBe(label);
   });
 });

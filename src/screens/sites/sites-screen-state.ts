@@ -1,5 +1,5 @@
 import type { ObservationSite } from '../../models/observation-site';
-import type { UserLocation, UserLocationIssue } from '../../models/user-location';
+import type { UserLocation } from '../../models/user-location';
 import { SiteDistanceService } from '../../services/site-distance-service';
 
 export const ALL_REGIONS = '全部地区';
@@ -211,47 +211,4 @@ export function resultScope(filter: CatalogueFilter, hasLocation: boolean, count
     title: `全国暗夜条件排序 · ${count} 个结果`,
     hint: '本次位置仍在会话中，但当前未按距离排序；点“附近优先”恢复距离排序。',
   };
-}
-
-export interface LocationIssueFeedback {
-  readonly message: string;
-  readonly action: {
-    readonly label: string;
-    readonly kind: 'openLocationSettings' | 'openAppSettings' | 'retry';
-  } | null;
-}
-
-/** What the tab tells the user about a location issue; `cancelled` is never shown. */
-export function locationIssueFeedback(issue: UserLocationIssue): LocationIssueFeedback | null {
-  switch (issue) {
-    case 'serviceDisabled':
-      return {
-        message: '系统定位服务尚未开启，仍可按地区筛选',
-        action: { label: '开启定位', kind: 'openLocationSettings' },
-      };
-    case 'permissionDenied':
-      return { message: '未获得定位权限，仍可按地区、暗夜等级或收藏筛选', action: null };
-    case 'permissionDeniedForever':
-      return {
-        message: '定位权限已被系统关闭，可在设置中重新开启',
-        action: { label: '打开设置', kind: 'openAppSettings' },
-      };
-    case 'timedOut':
-      return { message: '暂时无法取得位置，请到开阔处后重试', action: { label: '重试', kind: 'retry' } };
-    case 'unavailable':
-      return { message: '定位失败，仍可使用其他筛选方式', action: { label: '重试', kind: 'retry' } };
-    case 'cancelled':
-      return null;
-    default: {
-      const never: never = issue;
-      return never;
-    }
-  }
-}
-
-/** "{month} 月 {day} 日夜" of a nightDate, without leading zeros. */
-export function nightLabel(nightDate: string): string {
-  const match = /^\d{4}-(\d{2})-(\d{2})$/.exec(nightDate);
-  if (!match) return nightDate;
-  return `${Number(match[1])} 月 ${Number(match[2])} 日夜`;
 }

@@ -24,22 +24,25 @@ import {
 } from 'react';
 
 import { cssColor } from '../../models/judgement-colors';
+import { longNightLabel } from '../../models/night-date';
 import type { ObservationSite } from '../../models/observation-site';
+import { showerProvider } from '../../models/shower-provider';
 import { SiteSuitability } from '../../models/site-suitability';
 import type { UserLocation, UserLocationIssue, UserLocationResult } from '../../models/user-location';
+import { afterNextFrame } from '../../platform/after-paint';
 import { formatDistanceMeters } from '../../services/site-distance-service';
 import { AnimatedSiteBeacon } from '../../widgets/animated-site-beacon';
 import { InlineIcon } from '../../widgets/inline-icon';
+import { locationIssueMessage, locationIssueSnackBar } from '../../widgets/location-issue-messages';
 import { loadSiteDetailSheet, startSheetForecast } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { SnackBarHandle } from '../../widgets/snack-bar-presenter';
+import { TabMessageHolder } from '../../widgets/tab-message-holder';
 import type { SitesScreenProps } from '../home/home-tab-props';
 import {
   ALL_REGIONS,
   type CatalogueEntry,
   effectiveLocation,
   initialSitesScreenState,
-  locationIssueFeedback,
-  nightLabel,
   regionChoices,
   resultScope,
   SiteCatalogueIndex,
@@ -80,16 +83,6 @@ function EntryIcon({ mask }: { mask: string }) {
   );
 }
 
-function afterNextFrame(callback: () => void): void {
-  // Two frames: the first callback runs before the next paint, the second after it.
-  requestAnimationFrame(() => requestAnimationFrame(callback));
-}
-
-interface PresentedIssue {
-  readonly issue: UserLocationIssue;
-  readonly handle: SnackBarHandle;
-}
-
 export default function SitesScreen(props: SitesScreenProps) {
   const { catalogue, selectedNight, favoriteIds, userLocation, isActive } = props;
   const [state, dispatch] = useReducer(sitesScreenReducer, initialSitesScreenState);
@@ -104,9 +97,6 @@ export default function SitesScreen(props: SitesScreenProps) {
   });
   const mounted = useRef(true);
   const locatingRef = useRef(false);
-  const pendingIssue = useRef<UserLocationIssue | null>(null);
-  const deferredScheduled = useRef(false);
-  const presented = useRef<PresentedIssue | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -117,7 +107,17 @@ export default function SitesScreen(props: SitesScreenProps) {
 
   // --- location flow ----------------------------------------------------------------------------
 
-  const presentLocationIssueRef = useRef<(issue: UserLocationIssue) => void>(() => undefined);
+  const presentLocationIssueRef = useRef<(issue: UserLocationIssue) => SnackBarHandle | null>(() => null);
+  // A location issue waits while the tab is hidden and comes back with it.
+  const [locationMessages] = useState(
+    () =>
+      new TabMessageHolder<UserLocationIssue>({
+        canPresent: () => mounted.current && latest.current.props.isActive,
+        present: (issue) => presentLocationIssueRef.current(issue),
+        afterFrame: afterNextFrame,
+        showingDropsHeld: false,
+      }),
+  );
 
   const refreshLocation = useCallback(async () => {
     if (locatingRef.current || !latest.current.props.isActive) return;
@@ -135,11 +135,10 @@ export default function SitesScreen(props: SitesScreenProps) {
     if ('location' in result) {
       dispatch({ type: 'located', location: result.location });
     } else if (result.issue !== 'cancelled') {
-      if (latest.current.props.isActive) presentLocationIssueRef.current(result.issue);
-      else pendingIssue.current = result.issue;
+      locationMessages.show(result.issue);
     }
     dispatch({ type: 'locatingEnded' });
-  }, []);
+  }, [locationMessages]);
 
   const setNearbyFirst = useCallback(
     (selected: boolean) => {
@@ -153,32 +152,19 @@ export default function SitesScreen(props: SitesScreenProps) {
 
   useLayoutEffect(() => {
     presentLocationIssueRef.current = (issue) => {
-      const feedback = locationIssueFeedback(issue);
-      if (!feedback) return;
-      const { action } = feedback;
-      const onAction = action
-        ? () => {
-            const p = latest.current.props;
-            if (action.kind === 'openLocationSettings') void p.onOpenLocationSettings();
-            else if (action.kind === 'openAppSettings') void p.onOpenAppSettings();
-            else setNearbyFirst(true);
-          }
-        : undefined;
-      const handle = latest.current.props.onShowMessage({
-        message: feedback.message,
-        actionLabel: action?.label,
+      const feedback = locationIssueMessage('sites', issue);
+      if (!feedback) return null;
+      const actions = {
+        openLocationSettings: () => void latest.current.props.onOpenLocationSettings(),
+        openAppSettings: () => void latest.current.props.onOpenAppSettings(),
+        retry: () => setNearbyFirst(true),
+      };
+      const { message, actionLabel, onAction } = locationIssueSnackBar(feedback, actions);
+      return latest.current.props.onShowMessage({
+        message,
+        actionLabel,
         onAction,
         key: 'sites-location-feedback',
-      });
-      if (!handle) return;
-      const shown: PresentedIssue = { issue, handle };
-      presented.current = shown;
-      void handle.closed.then(() => {
-        // Looked at a task later: when the tab is being hidden the shell closes the snack bar first,
-        // and the hiding must still see the issue as presented so that it comes back afterwards.
-        setTimeout(() => {
-          if (presented.current === shown) presented.current = null;
-        }, 0);
       });
     };
   }, [setNearbyFirst]);
@@ -189,25 +175,11 @@ export default function SitesScreen(props: SitesScreenProps) {
     wasActive.current = isActive;
     if (before && !isActive) {
       setOpenSite(null);
-      const shown = presented.current;
-      if (shown) {
-        pendingIssue.current = shown.issue;
-        presented.current = null;
-        afterNextFrame(() => shown.handle.close());
-      }
+      locationMessages.hide();
     } else if (!before && isActive) {
-      if (pendingIssue.current !== null && !deferredScheduled.current) {
-        deferredScheduled.current = true;
-        afterNextFrame(() => {
-          deferredScheduled.current = false;
-          if (!mounted.current || !latest.current.props.isActive) return;
-          const issue = pendingIssue.current;
-          pendingIssue.current = null;
-          if (issue !== null) presentLocationIssueRef.current(issue);
-        });
-      }
+      locationMessages.showHeldAfterFrame();
     }
-  }, [isActive]);
+  }, [isActive, locationMessages]);
 
   const previousShellLocation = useRef<UserLocation | null>(userLocation);
   useLayoutEffect(() => {
@@ -289,7 +261,7 @@ export default function SitesScreen(props: SitesScreenProps) {
       <header className="sites-screen__header">
         <h1 className="sites-screen__title">观测地点目录</h1>
         <p className="sites-screen__subtitle">
-          离线收录 {catalogue.sites.length} 个地点 · {nightLabel(selectedNight)}
+          离线收录 {catalogue.sites.length} 个地点 · {longNightLabel(selectedNight)}
         </p>
       </header>
 
@@ -403,7 +375,7 @@ export default function SitesScreen(props: SitesScreenProps) {
           <SiteDetailSheet
             site={openSite}
             nightDate={selectedNight}
-            event={catalogue.event}
+            event={showerProvider(catalogue).showerForNight(selectedNight)}
             isFavorite={favoriteIds.has(openSite.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={location}
