@@ -1,4 +1,6 @@
 import type { ExpectedReturnTime } from '../../models/expected-return-time';
+import { longNightLabel } from '../../models/night-date';
+import { ObservationNightPolicy } from '../../models/observation-night-policy';
 import type { ObservationSite } from '../../models/observation-site';
 import type { PreparedObservationTrip } from '../../models/prepared-observation-trip';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
@@ -20,7 +22,6 @@ import {
   type RecommendationBatch,
 } from './plan-comparison-flow';
 import type { PlanChange, PlanDialog, PlanFlow, PlanFlowHost } from './plan-flow-host';
-import { longNightLabel } from './plan-night-labels';
 import { PlanPreparedTripFlow, type PlanPreparedTripState } from './plan-prepared-trip-flow';
 import { PlanRecords, type PlanRecordSources, type SafeArrivalRecords } from './plan-records';
 import { PlanReturnTimeFlow, type PlanReturnTimeState } from './plan-return-time-flow';
@@ -218,13 +219,13 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
   // --- what one build shows -------------------------------------------------------------------
 
   private tonight(): string {
-    const tonight = this.params.catalogue.event.rollingNights(this.params.now())[0];
+    const tonight = ObservationNightPolicy.rollingNights(this.params.now())[0];
     if (tonight === undefined) throw new Error('the event has no rolling nights');
     return tonight;
   }
 
   private nightChoices(): string[] {
-    const nights = this.params.catalogue.event.rollingNights(this.params.now());
+    const nights = ObservationNightPolicy.rollingNights(this.params.now());
     return nights.includes(this.params.selectedNight) ? nights : [this.params.selectedNight, ...nights];
   }
 

@@ -20,7 +20,9 @@ import {
 } from 'react';
 
 import type { ExpectedReturnTime } from '../../models/expected-return-time';
+import { relativeMonthDayLabel } from '../../models/night-date';
 import type { ObservationSite } from '../../models/observation-site';
+import { showerProvider } from '../../models/shower-provider';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
 import { afterNextFrame } from '../../platform/after-paint';
 import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
@@ -38,7 +40,6 @@ import { DepartureChecklistCard } from './departure-checklist-card';
 import { EmptyPlan, PlanLocationAssist, PlanSiteCard, RecommendationCard } from './plan-cards';
 import { PlanDialogHost } from './plan-dialogs';
 import { MoreMeteorsElsewhere } from './plan-expected-meteors';
-import { nightChoiceLabel } from './plan-night-labels';
 import type { SafeArrivalRecords } from './plan-records';
 import type { PlanFocusHost } from './plan-safe-arrival-focus-flow';
 import { PlanSafeArrivalCard } from './plan-safe-arrival-slot';
@@ -165,6 +166,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
 
   const model = controller.model();
   const night = params.selectedNight;
+  const shower = showerProvider(params.catalogue).showerForNight(night);
   const sharing = state.sharingSiteId !== null;
   const trip = model.preparedTrip;
   const sharePlan = (origin: ShareOrigin, site: ObservationSite, conditions: SiteNightConditions | null) =>
@@ -200,7 +202,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
         <RecommendationCard
           batch={model.batch}
           candidateCount={model.candidates.length}
-          event={params.catalogue.event}
+          event={shower}
           nightChoices={model.nightChoices}
           onNightSelected={params.onNightSelected}
           onBrowseSites={params.onBrowseSites}
@@ -215,7 +217,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           expectedReturnSaveFailed={state.expectedReturnSaveFailed}
           meteorHint={
             <MoreMeteorsElsewhere
-              event={params.catalogue.event}
+              event={shower}
               batch={model.batch}
               conditions={model.candidates.map((site) => model.conditions.get(site.id)!)}
             />
@@ -278,7 +280,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           expectedReturn={model.expectedReturn}
           expectedReturnLabel={model.expectedReturnLabel}
           location={model.location}
-          event={params.catalogue.event}
+          event={shower}
         />
       ),
     });
@@ -352,7 +354,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
         nights={model.nightChoices}
         selectedNight={night}
         onSelected={params.onNightSelected}
-        labelFor={(nightDate) => nightChoiceLabel(nightDate, model.tonight)}
+        labelFor={(nightDate) => relativeMonthDayLabel(nightDate, model.tonight)}
         keyPrefix="plan"
         semanticLabel="计划观测夜选择"
         minHeight={42}
@@ -383,7 +385,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           <SiteDetailSheet
             site={state.detailSite}
             nightDate={night}
-            event={params.catalogue.event}
+            event={shower}
             isFavorite
             onToggleFavorite={params.onToggleFavorite}
             userLocation={params.userLocation}

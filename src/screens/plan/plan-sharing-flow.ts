@@ -1,5 +1,6 @@
 import type { ObservationSite } from '../../models/observation-site';
 import { PreparedObservationTrip } from '../../models/prepared-observation-trip';
+import { showerProvider } from '../../models/shower-provider';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
 import type { ShareOrigin } from '../../platform/share';
 import { ExpectedReturnTimeService } from '../../services/expected-return-time-service';
@@ -96,7 +97,7 @@ export class PlanSharingFlow implements PlanFlow<PlanSharingState> {
     if (picked === null || !current()) return;
     this.returnTimes.saveForShare(night, picked, previous);
     const label = ObservationPlanShareService.expectedReturnLabel(picked.hour, picked.minute);
-    const event = params.catalogue.event;
+    const event = showerProvider(params.catalogue).showerForNight(night);
     const service = this.channel.service;
     const content: ObservationPlanShareContent =
       conditions !== null
