@@ -11,9 +11,8 @@ import {
 import { CloudForecastFrame, type CloudVariable } from '../models/cloud-forecast';
 import { parseIsoInstant } from '../models/iso-instant';
 import { roundHalfAwayFromZero } from '../models/rounding';
-import { type Clock, systemClock } from '../platform/clock';
-import { type HttpGet, systemHttpGet } from '../platform/http';
-import { buildSettings } from '../platform/settings';
+import type { Clock } from '../platform/clock';
+import type { HttpGet } from '../platform/http';
 import type { JsonObject } from './json-values';
 
 export const CLOUD_MANIFEST_TIMEOUT_MS = 12_000;
@@ -61,14 +60,6 @@ export class CloudForecastService {
     this.clock = options.clock;
     this.contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? CLOUD_MANIFEST_TIMEOUT_MS;
-  }
-
-  static system(): CloudForecastService {
-    return new CloudForecastService({
-      http: systemHttpGet(),
-      clock: systemClock(),
-      contentBaseUrl: buildSettings().contentBaseUrl,
-    });
   }
 
   /**

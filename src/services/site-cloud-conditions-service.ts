@@ -10,9 +10,8 @@ import {
 import { parseIsoInstant } from '../models/iso-instant';
 import { roundHalfAwayFromZero } from '../models/rounding';
 import { SiteCloudConditionsSnapshot } from '../models/site-cloud-conditions';
-import { type Clock, systemClock } from '../platform/clock';
-import { type HttpGet, systemHttpGet } from '../platform/http';
-import { buildSettings } from '../platform/settings';
+import type { Clock } from '../platform/clock';
+import type { HttpGet } from '../platform/http';
 import { isJsonObject, type JsonObject } from './json-values';
 
 export const SITE_CONDITIONS_TIMEOUT_MS = 12_000;
@@ -42,14 +41,6 @@ export class SiteCloudConditionsService {
     this.clock = options.clock;
     this.contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? SITE_CONDITIONS_TIMEOUT_MS;
-  }
-
-  static system(): SiteCloudConditionsService {
-    return new SiteCloudConditionsService({
-      http: systemHttpGet(),
-      clock: systemClock(),
-      contentBaseUrl: buildSettings().contentBaseUrl,
-    });
   }
 
   /**

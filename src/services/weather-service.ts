@@ -202,6 +202,7 @@ export class WeatherService {
     this.sharedCacheTimeoutMs = options.sharedCacheTimeoutMs ?? SHARED_CACHE_TIMEOUT_MS;
   }
 
+  /** @deprecated The composition root wires this; kept while the detail sheet and `SiteComparisonService.system` still builds its own. */
   static system(): WeatherService {
     const clock = systemClock();
     const settings = buildSettings();
