@@ -109,7 +109,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
       this.cancelLoadTimer = cancelTimer;
       let reading: Promise<PreparedObservationTrip | null>;
       try {
-        reading = this.records.trips().load(night);
+        reading = this.records.trips.load(night);
       } catch {
         settle({ trip: null, failed: true });
         return;
@@ -154,7 +154,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
   ): Promise<'stored' | 'failed' | 'overtaken'> {
     const current = this.beginWrite();
     try {
-      await this.records.trips().save(trip);
+      await this.records.trips.save(trip);
     } catch {
       return 'failed';
     }
@@ -209,7 +209,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
     if (id === null) return;
     const current = this.beginWrite();
     try {
-      await this.records.trips().clear(night);
+      await this.records.trips.clear(night);
       if (this.actionIsCurrent(id, night, 'clear') && current()) {
         host.patch({ preparedTrip: null, preparedTripNight: night });
         host.showMessage('已移除本晚离线行程摘要');

@@ -5,7 +5,6 @@ import type { SiteNightConditions } from '../../models/site-night-conditions';
 import type { ShareOrigin } from '../../platform/share';
 import { ExpectedReturnTimeService } from '../../services/expected-return-time-service';
 import { ObservationPlanShareService } from '../../services/observation-plan-share-service';
-import type { ReturnTimeSaveOutcome } from '../../services/prepared-trip-save-service';
 import { type PlanChange, type PlanFlow, type PlanFlowHost, stillOn } from './plan-flow-host';
 import type { PlanRecords } from './plan-records';
 
@@ -87,7 +86,7 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     const generation = ++this.loadGeneration;
     let result: ExpectedReturnTime | null = null;
     try {
-      result = await this.records.returnTimes().load(night);
+      result = await this.records.returnTimes.load(night);
     } catch {
       result = null;
     }
@@ -106,7 +105,7 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
   async timeForNight(nightDate: string): Promise<ExpectedReturnTime | null> {
     if (this.host.state.expectedReturnNight === nightDate) return this.host.state.expectedReturn;
     try {
-      return await this.records.returnTimes().load(nightDate);
+      return await this.records.returnTimes.load(nightDate);
     } catch {
       return null;
     }
@@ -187,7 +186,7 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     };
     let saving: Promise<void>;
     try {
-      saving = this.records.returnTimes().save(nightDate, time);
+      saving = this.records.returnTimes.save(nightDate, time);
     } catch {
       onFailure();
       return;
@@ -226,16 +225,11 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     const generation = ++this.saveGeneration;
     const tripWriteCurrent = this.trips.beginWrite();
     host.patch({ expectedReturnSaving: true, expectedReturnSaveFailed: false });
-    let outcome: ReturnTimeSaveOutcome;
-    try {
-      outcome = await this.records.tripSaves().saveReturnTime({
-        nightDate: night,
-        time: updated,
-        trip: trip !== null && updatedTrip !== null ? { stored: trip, updated: updatedTrip } : null,
-      });
-    } catch {
-      outcome = 'notSaved';
-    }
+    const outcome = await this.records.tripSaves.saveReturnTime({
+      nightDate: night,
+      time: updated,
+      trip: trip !== null && updatedTrip !== null ? { stored: trip, updated: updatedTrip } : null,
+    });
     if (!host.shown) return;
     const current = () => generation === this.saveGeneration && tripWriteCurrent();
     if (outcome !== 'saved') {

@@ -35,7 +35,7 @@ import { PlanSharingFlow, type PlanSharingState } from './plan-sharing-flow';
 
 export interface PlanScreenCollaborators extends PlanRecordSources {
   readonly comparisonService: SiteComparisonService;
-  readonly shareService?: ObservationPlanShareService;
+  readonly shareService: ObservationPlanShareService;
   readonly clipboard: TextClipboard;
   /** Runs the callback after the next frame has been drawn. */
   readonly afterFrame: (callback: () => void) => void;
@@ -105,10 +105,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     super({ setTimer: deps.setTimer, skipUnchangedPatches: true });
     this.params = params;
     const host = this.flowHost(deps.afterFrame);
-    const channel = new PlanShareChannel(
-      deps.shareService ?? new ObservationPlanShareService(),
-      deps.clipboard,
-    );
+    const channel = new PlanShareChannel(deps.shareService, deps.clipboard);
     this.records = new PlanRecords(deps);
     this.nightMessages = new TabMessageHolder<NightMessage>({
       canPresent: () => this.shown && this.params.isActive,
@@ -271,8 +268,8 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     return this.params.catalogue.sites.find((site) => site.id === trip.siteId) ?? null;
   }
 
-  checklistRepository(): DepartureChecklistRepository | null {
-    return this.records.checklist();
+  checklistRepository(): DepartureChecklistRepository {
+    return this.records.checklist;
   }
 
   /** The night's safe-arrival records, or none while the application keeps none. */

@@ -25,11 +25,10 @@ import type { ObservationSite } from '../../models/observation-site';
 import { showerProvider } from '../../models/shower-provider';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
 import { afterNextFrame } from '../../platform/after-paint';
-import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
-import { systemClipboard } from '../../platform/clipboard';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ShareOrigin } from '../../platform/share';
-import { SafeArrivalRepository, type SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
-import { SiteComparisonService } from '../../services/site-comparison-service';
+import type { SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
+import { useAppServices } from '../../widgets/app-services';
 import { ObservationNightStrip } from '../../widgets/observation-night-strip';
 import { loadSiteDetailSheet } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { SnackBarMessage } from '../../widgets/snack-bar-presenter';
@@ -97,16 +96,22 @@ export default function PlanScreen(props: PlanScreenViewProps) {
     lifecycle,
     ...params
   } = props;
-  const [controller] = useState(
-    () =>
-      new PlanScreenController(params, {
-        comparisonService: collaborators?.comparisonService ?? SiteComparisonService.system(),
-        clipboard: collaborators?.clipboard ?? systemClipboard(),
-        afterFrame: collaborators?.afterFrame ?? afterNextFrame,
-        createSafeArrivalRepository: () => SafeArrivalRepository.persistent(),
-        ...collaborators,
-      }),
-  );
+  const app = useAppServices();
+  const [controller] = useState(() => {
+    // Read only for what is not injected: outside the app (component tests) the services throw.
+    const plan = () => app.plan.get();
+    return new PlanScreenController(params, {
+      comparisonService: collaborators?.comparisonService ?? plan().createSiteComparisonService(),
+      clipboard: collaborators?.clipboard ?? plan().clipboard,
+      shareService: collaborators?.shareService ?? plan().shareService,
+      checklistRepository: collaborators?.checklistRepository ?? plan().departureChecklist,
+      expectedReturnTimeRepository: collaborators?.expectedReturnTimeRepository ?? plan().expectedReturnTime,
+      preparedTripRepository: collaborators?.preparedTripRepository ?? plan().preparedTrip,
+      afterFrame: collaborators?.afterFrame ?? afterNextFrame,
+      createSafeArrivalRepository: () => plan().createSafeArrivalRepository(),
+      ...collaborators,
+    });
+  });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const [focusKey] = useState(() => `safe-arrival-focus-${nextFocusKey++}`);
   const scroller = useRef<HTMLDivElement>(null);
@@ -118,14 +123,12 @@ export default function PlanScreen(props: PlanScreenViewProps) {
 
   useEffect(() => {
     controller.start();
-    const stop = (lifecycle ?? systemAppLifecycle()).onStateChange((s) =>
-      controller.didChangeAppLifecycleState(s),
-    );
+    const stop = (lifecycle ?? app.lifecycle).onStateChange((s) => controller.didChangeAppLifecycleState(s));
     return () => {
       stop();
       controller.dispose();
     };
-  }, [controller, lifecycle]);
+  }, [app, controller, lifecycle]);
 
   useEffect(() => {
     const find = () => scroller.current?.querySelector<HTMLElement>(`[data-focus-key="${focusKey}"]`) ?? null;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ExpectedReturnTime } from '../../models/expected-return-time';
-import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { withDeadline } from '../../platform/deadline';
 import { ExpectedReturnTimeService } from '../../services/expected-return-time-service';
 import {
@@ -15,6 +15,7 @@ import type {
   SafeArrivalShareOutcome,
 } from '../../services/safe-arrival-repository';
 import { SafeArrivalService } from '../../services/safe-arrival-service';
+import { useAppServices } from '../../widgets/app-services';
 import { CONFIRMED_MESSAGES, SafeArrivalCardTexts, SHARE_MESSAGES } from './safe-arrival-card-texts';
 
 const REMINDER_CANCEL_LIMIT_MS = 2000;
@@ -54,6 +55,7 @@ export interface SafeArrivalStateOptions {
  * (and shared) or reset, with the reminder kept in step. Continuations that outlive the card do nothing.
  */
 export function useSafeArrivalState(props: SafeArrivalStateOptions) {
+  const app = useAppServices();
   const { nightDate, expectedReturnTime, repository, reminderService, now } = props;
   const [confirmation, setConfirmation] = useState<SafeArrivalConfirmation | null>(null);
   const [loading, setLoading] = useState(true);
@@ -182,7 +184,7 @@ export function useSafeArrivalState(props: SafeArrivalStateOptions) {
   useEffect(() => {
     shown.current = true;
     void load();
-    lifecycleRef.current ??= propsRef.current.lifecycle ?? systemAppLifecycle();
+    lifecycleRef.current ??= propsRef.current.lifecycle ?? app.lifecycle;
     const stop = lifecycleRef.current.onStateChange((state) => {
       if (state === 'resumed' && !loadingRef.current && !confirmedRef.current)
         void synchronizeReminder(false);
