@@ -10,13 +10,12 @@ import { ObservationSessionRepository } from '../../services/observation-session
 import { LocalSafeArrivalReminderService } from '../../services/safe-arrival-reminder-service';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import {
-  type HomeShellCollaborators,
-  HomeShellController,
-  type ShellReminderService,
   STARTUP_WARNING_BOTH,
   STARTUP_WARNING_FAVORITES,
   STARTUP_WARNING_SESSION,
-} from './home-shell-controller';
+} from './home-shell-bootstrap';
+import { type HomeShellCollaborators, HomeShellController } from './home-shell-controller';
+import type { ShellReminderService } from './home-tab-props';
 
 const SESSION_KEY = 'observation_session_v1';
 const FAVORITES_KEY = 'favorite_observation_site_ids_v1';
