@@ -2,16 +2,24 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import {
-  CLOUD_MODEL,
-  cloudFrameTimes,
-  cloudProduct,
-  DEFAULT_CLOUD_GRID_STEP,
-  fetchCloudGrids,
-} from './cloud-product';
+  BLACK_MARBLE_TILES_FOLDER,
+  CLOUD_MANIFEST_PATH,
+  CLOUD_RUNS_FOLDER,
+  WEATHER_CACHE_FOLDER,
+  WORLD_ATLAS_IMAGE_PATH,
+} from '../src/contract/content-contract';
+import { cloudFrameTimes, cloudProduct, DEFAULT_CLOUD_GRID_STEP, fetchCloudGrids } from './cloud-product';
 import { gridPoints } from './cloud-tiles';
 import { readGeoRaster, writeBlackMarbleTiles, writeWorldAtlasImage } from './dark-sky-product';
 import { CallBudget, ContentBuildError, ForecastClient } from './forecast-client';
-import { createStaging, pruneRuns, publishFile, publishFolder, runsNamedByManifest } from './publish';
+import {
+  createStaging,
+  pruneRuns,
+  publishFile,
+  publishFolder,
+  runsNamedByManifest,
+  servedFile,
+} from './publish';
 import { buildSiteProduct, readCatalogueSites } from './site-product';
 import type { TileAddress } from './web-mercator';
 
@@ -113,7 +121,7 @@ export async function runBuild(options: BuildOptions): Promise<BuildSummary> {
       const product = await buildSiteProduct({ sites, client, now, log });
       const folder = join(staging, 'weather-cache-v1');
       await product.write(folder);
-      publish.push(() => publishFolder(folder, join(options.out, 'weather-cache', 'v1'), staging));
+      publish.push(() => publishFolder(folder, servedFile(options.out, WEATHER_CACHE_FOLDER), staging));
       summary.sites = { files: product.siteCount, skipped: product.skipped, ms: performance.now() - started };
     }
 
@@ -126,8 +134,8 @@ export async function runBuild(options: BuildOptions): Promise<BuildSummary> {
       const tileCount = await product.writeTiles(tiles, options.cloudTileSubset);
       const manifest = join(staging, 'manifest.json');
       await writeFile(manifest, `${JSON.stringify(product.manifest, null, 1)}\n`);
-      const runs = join(options.out, 'cloud-tiles', CLOUD_MODEL);
-      const published = join(options.out, 'cloud-cache', 'manifest.json');
+      const runs = servedFile(options.out, CLOUD_RUNS_FOLDER);
+      const published = servedFile(options.out, CLOUD_MANIFEST_PATH);
       publish.push(async () => {
         // Tiles first, then the manifest that names them; the previous run's tiles stay for
         // readers still holding the previous manifest.
@@ -153,18 +161,22 @@ export async function runBuild(options: BuildOptions): Promise<BuildSummary> {
       if (options.worldAtlas) {
         const file = join(staging, 'world-atlas-2015.webp');
         await writeWorldAtlasImage(await readGeoRaster(options.worldAtlas), file, options.worldAtlasSize);
-        publish.push(() => publishFile(file, join(options.out, 'data', 'world-atlas-2015.webp')));
+        publish.push(() => publishFile(file, servedFile(options.out, WORLD_ATLAS_IMAGE_PATH)));
         worldImage = true;
       } else {
-        log('dark-sky: no --world-atlas FILE.tif given, /data/world-atlas-2015.webp is not produced');
+        log(`dark-sky: no --world-atlas FILE.tif given, ${WORLD_ATLAS_IMAGE_PATH} is not produced`);
       }
       if (options.blackMarble) {
         const folder = join(staging, 'vnp46a4-2024');
         await mkdir(folder, { recursive: true });
         tileCount = await writeBlackMarbleTiles(await readGeoRaster(options.blackMarble), folder);
-        publish.push(() => publishFolder(folder, join(options.out, 'data', 'vnp46a4', '2024'), staging));
+        publish.push(() =>
+          publishFolder(folder, servedFile(options.out, BLACK_MARBLE_TILES_FOLDER), staging),
+        );
       } else {
-        log('dark-sky: no --black-marble FILE.tif given, /data/vnp46a4/2024/ tiles are not produced');
+        log(
+          `dark-sky: no --black-marble FILE.tif given, ${BLACK_MARBLE_TILES_FOLDER}/ tiles are not produced`,
+        );
       }
       if (worldImage || tileCount > 0 || options.blackMarble) {
         summary.darkSky = { worldImage, tiles: tileCount, ms: performance.now() - started };

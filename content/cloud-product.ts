@@ -1,22 +1,27 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { jsonNumberValue } from '../src/services/json-values';
 import {
-  CLOUD_STYLE_VERSION,
-  type CloudGrid,
-  encodeWebpTile,
-  gridPoints,
-  renderCloudTile,
-} from './cloud-tiles';
+  CLOUD_FRAME_COUNT,
+  CLOUD_MAX_ZOOM,
+  CLOUD_MIN_ZOOM,
+  CLOUD_MODEL,
+  CLOUD_TILE_SIZE,
+  CLOUD_TILE_VARIABLE,
+  CLOUD_TILES_PER_FRAME,
+  cloudTileFile,
+  cloudTileTemplate,
+  GLOBAL_CLOUD_BOUNDS,
+  GLOBAL_CLOUD_MANIFEST_VALUES,
+  GLOBAL_CLOUD_VARIABLES,
+  type GlobalCloudManifest,
+  isCompleteGlobalCloudManifest,
+} from '../src/contract/content-contract';
+import { jsonNumberValue } from '../src/services/json-values';
+import { type CloudGrid, encodeWebpTile, gridPoints, renderCloudTile } from './cloud-tiles';
 import { ContentBuildError, type ForecastClient, mapBounded } from './forecast-client';
-import { allTiles, MAX_MERCATOR_LATITUDE, TILE_SIZE, type TileAddress } from './web-mercator';
+import { allTiles, TILE_SIZE, type TileAddress } from './web-mercator';
 
-export const CLOUD_MODEL = 'dwd_icon';
-export const CLOUD_FRAME_COUNT = 7;
-export const CLOUD_MIN_ZOOM = 2;
-export const CLOUD_MAX_ZOOM = 4;
-export const CLOUD_TILES_PER_FRAME = 336;
 /** Degrees between cloud grid points by default; see the README's call budget. */
 export const DEFAULT_CLOUD_GRID_STEP = 15;
 
@@ -55,7 +60,7 @@ export function cloudFrameTimes(now: Date): CloudFrameTime[] {
 }
 
 export const CLOUD_GRID_QUERY: ReadonlyArray<readonly [string, string]> = [
-  ['hourly', 'cloud_cover'],
+  ['hourly', CLOUD_TILE_VARIABLE],
   ['models', CLOUD_MODEL],
   ['timezone', 'GMT'],
   ['forecast_days', '8'],
@@ -95,10 +100,10 @@ export async function fetchCloudGrids({
 
 export interface CloudProduct {
   readonly runId: string;
-  readonly manifest: Record<string, unknown>;
+  readonly manifest: GlobalCloudManifest;
   /**
-   * Renders every frame's tiles (or only `subset` of them) into `folder` (the future
-   * `/cloud-tiles/{model}/{runId}`) and returns how many were written.
+   * Renders every frame's tiles (or only `subset` of them) into `folder` (the future run folder
+   * `runId` in the contract's `CLOUD_RUNS_FOLDER`) and returns how many were written.
    */
   writeTiles(folder: string, subset?: readonly TileAddress[]): Promise<number>;
 }
@@ -127,30 +132,18 @@ export function cloudProduct({
 }): CloudProduct {
   const runId = cloudRunId(generatedAt);
   const frameFolder = (frame: CloudFrameTime) => frame.key.replace(/[-:]/g, '').replace(/00Z$/, 'Z');
-  const manifest = {
-    schema_version: 1,
-    completed: true,
-    coverage: 'global',
-    style_version: CLOUD_STYLE_VERSION,
-    model: CLOUD_MODEL,
-    timezone: 'Asia/Shanghai',
-    target_local_time: '22:00',
-    min_zoom: CLOUD_MIN_ZOOM,
-    max_zoom: CLOUD_MAX_ZOOM,
-    tile_size: TILE_SIZE,
-    tiles_per_frame: CLOUD_TILES_PER_FRAME,
-    frame_count: frames.length,
-    tile_count: frames.length * CLOUD_TILES_PER_FRAME,
-    bounds: [-180, -MAX_MERCATOR_LATITUDE, 180, MAX_MERCATOR_LATITUDE],
+  const manifest: GlobalCloudManifest = {
+    ...GLOBAL_CLOUD_MANIFEST_VALUES,
+    bounds: GLOBAL_CLOUD_BOUNDS,
     valid_times: frames.map((frame) => frame.key),
-    variables: ['cloud_cover'],
+    variables: GLOBAL_CLOUD_VARIABLES,
     frames: Object.fromEntries(
       frames.map((frame) => [
         frame.key,
         {
           night_dates: [frame.nightDate],
           variables: {
-            cloud_cover: `/cloud-tiles/${CLOUD_MODEL}/${runId}/${frameFolder(frame)}/cloud_cover/{z}/{x}/{y}.webp`,
+            [CLOUD_TILE_VARIABLE]: cloudTileTemplate(runId, frameFolder(frame), CLOUD_TILE_VARIABLE),
           },
         },
       ]),
@@ -158,22 +151,26 @@ export function cloudProduct({
     generated_at: generatedAt.toISOString(),
     grid_step_degrees: gridStep,
   };
+  // The app would refuse a manifest that breaks the contract's rules; publishing one is a fault here.
+  if (!isCompleteGlobalCloudManifest(manifest))
+    throw new Error("the cloud manifest breaks the contract's rules");
   return {
     runId,
     manifest,
     async writeTiles(folder, subset) {
       const pyramid = allTiles(CLOUD_MIN_ZOOM, CLOUD_MAX_ZOOM);
-      if (pyramid.length !== CLOUD_TILES_PER_FRAME)
+      if (pyramid.length !== CLOUD_TILES_PER_FRAME || TILE_SIZE !== CLOUD_TILE_SIZE)
         throw new Error('tile pyramid does not match the manifest');
       const tiles = subset ?? pyramid;
       await mkdir(folder, { recursive: true });
       const jobs = frames.flatMap((frame, f) => tiles.map((tile) => ({ frame, grid: grids[f]!, tile })));
       const folders = new Map<string, Promise<unknown>>();
       await mapBounded(jobs, concurrency, async ({ frame, grid, tile }) => {
-        const dir = join(folder, frameFolder(frame), 'cloud_cover', String(tile.z), String(tile.x));
+        const file = join(folder, ...cloudTileFile(frameFolder(frame), CLOUD_TILE_VARIABLE, tile).split('/'));
+        const dir = dirname(file);
         if (!folders.has(dir)) folders.set(dir, mkdir(dir, { recursive: true }));
         await folders.get(dir);
-        await writeFile(join(dir, `${tile.y}.webp`), await encodeWebpTile(renderCloudTile(grid, tile)));
+        await writeFile(file, await encodeWebpTile(renderCloudTile(grid, tile)));
       });
       return jobs.length;
     },

@@ -28,16 +28,15 @@ export function gridPoints(step: number): { latitudes: number[]; longitudes: num
 }
 
 /**
- * The "cloud-dark-global-v1" colour scale: fully transparent for a clear sky, through a dim
- * translucent grey-blue to near-white opaque for overcast, so clouds read over the dark base map.
- * The same three stops are the app's cloud legend.
+ * The "cloud-dark-global-v1" colour scale, the manifest's `style_version`: fully transparent for a
+ * clear sky, through a dim translucent grey-blue to near-white opaque for overcast, so clouds read
+ * over the dark base map. The same three stops are the app's cloud legend.
  */
 const STOPS: ReadonlyArray<readonly [number, number, number, number, number]> = [
   [0, 0x17, 0x28, 0x32, 0x00],
   [50, 0x99, 0xa8, 0xb0, 0x88],
   [100, 0xe8, 0xee, 0xf0, 0xff],
 ];
-export const CLOUD_STYLE_VERSION = 'cloud-dark-global-v1';
 
 /** RGBA of the colour scale for each tenth of a percent, 0…1000. */
 const PALETTE = (() => {

@@ -1,3 +1,4 @@
+import { forecastUrl } from '../src/contract/content-contract';
 import { decodeLosslessJson, isJsonObject, type JsonObject } from '../src/services/json-values';
 
 /** A point for which a forecast is asked. */
@@ -160,11 +161,7 @@ export class ForecastClient {
       ...query,
     ];
     if (this.options.apiKey) parameters.push(['apikey', withKey ? this.options.apiKey : '…']);
-    // Commas stay literal, as in the service's own documented examples.
-    const text = parameters
-      .map(([name, value]) => `${name}=${encodeURIComponent(value).replace(/%2C/g, ',')}`)
-      .join('&');
-    return `${this.options.baseUrl}/v1/forecast?${text}`;
+    return forecastUrl(this.options.baseUrl, parameters);
   }
 
   /** Waits until starting `calls` more keeps the last 60 seconds within the per-minute limit. */

@@ -2,6 +2,7 @@
 // server, `serve` serves such a tree over HTTP. Run with `npm run content -- <command> [options]`.
 import { parseArgs } from 'node:util';
 
+import { BLACK_MARBLE_TILES_FOLDER, WORLD_ATLAS_IMAGE_PATH } from '../src/contract/content-contract';
 import { type BuildOptions, DEFAULT_BUILD_OPTIONS, type Product, PRODUCTS, runBuild } from './build';
 import { ContentBuildError } from './forecast-client';
 import { serveTree } from './serve';
@@ -24,9 +25,9 @@ build options (defaults in brackets):
   --max-retry-delay-ms N       longest wait, also the longest Retry-After honoured [${DEFAULT_BUILD_OPTIONS.maxRetryDelayMs}]
   --calls-per-minute N         location-calls started per minute, 0 = unpaced [${DEFAULT_BUILD_OPTIONS.callsPerMinute}]
   --call-budget N              most location-calls this run may spend [twice the planned calls]
-  --world-atlas FILE.tif       World Atlas 2015 raster (EPSG:4326) for /data/world-atlas-2015.webp
+  --world-atlas FILE.tif       World Atlas 2015 raster (EPSG:4326) for ${WORLD_ATLAS_IMAGE_PATH}
   --world-atlas-size N         side of that image in pixels [${DEFAULT_BUILD_OPTIONS.worldAtlasSize}]
-  --black-marble FILE.tif      Black Marble VNP46A4 raster (EPSG:4326) for /data/vnp46a4/2024/ tiles`;
+  --black-marble FILE.tif      Black Marble VNP46A4 raster (EPSG:4326) for ${BLACK_MARBLE_TILES_FOLDER}/ tiles`;
 
 function positiveInteger(
   name: string,

@@ -1,6 +1,13 @@
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
+import { cloudRunOfTilePath } from '../src/contract/content-contract';
+
+/** Where the file or folder served at `path` lies in the tree `out`. */
+export function servedFile(out: string, path: string): string {
+  return join(out, ...path.split('/').filter((segment) => segment !== ''));
+}
+
 /**
  * A private folder inside the output tree (same file system, so renames are atomic) where a run
  * writes everything before anything is published. Its name starts with a dot, which `serve`
@@ -68,8 +75,8 @@ export async function runsNamedByManifest(path: string): Promise<Set<string>> {
     for (const frame of Object.values(manifest.frames ?? {})) {
       const variables = (frame as { variables?: Record<string, unknown> } | null)?.variables ?? {};
       for (const tilePath of Object.values(variables)) {
-        const match = typeof tilePath === 'string' ? /^\/cloud-tiles\/[^/]+\/([^/]+)\//.exec(tilePath) : null;
-        if (match) runs.add(match[1]!);
+        const run = cloudRunOfTilePath(tilePath);
+        if (run !== null) runs.add(run);
       }
     }
   } catch {

@@ -5,7 +5,7 @@ import { extname, join, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 
-import { listenLocally } from '../tools/local-http.mjs';
+import { listenOn } from './listen.mjs';
 
 const gzipAsync = promisify(gzip);
 
@@ -128,5 +128,5 @@ export async function serveTree(dir: string, { port = 0, host = '127.0.0.1' } = 
       else response.destroy();
     });
   });
-  return listenLocally(server, host, port);
+  return listenOn(server, host, port);
 }

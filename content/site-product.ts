@@ -1,9 +1,18 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import {
+  FORECAST_NIGHTS,
+  FORECAST_QUERY,
+  forecastCoordinateText,
+  SITE_CONDITIONS_FILE,
+  SITE_FORECASTS_FOLDER,
+  siteConditionsFeed,
+  siteForecastFile,
+  siteForecastFileName,
+} from '../src/contract/content-contract';
 import { encodeLosslessJson, type JsonObject } from '../src/services/json-values';
-import { FORECAST_HOURLY_VARIABLES, summarizeWindow } from '../src/services/night-summary';
-import { coordinateText } from '../src/services/weather-service';
+import { summarizeWindow } from '../src/services/night-summary';
 import { ContentBuildError, type ForecastClient } from './forecast-client';
 
 export interface CatalogueSite {
@@ -11,21 +20,6 @@ export interface CatalogueSite {
   readonly latitude: number;
   readonly longitude: number;
 }
-
-/** Nights in each per-site file and in the feed. */
-export const FORECAST_NIGHTS = 7;
-/** How long a per-site file is offered; the app itself uses one for at most 30 minutes. */
-export const SITE_FILE_LIFETIME_MS = 60 * 60_000;
-/** How long the feed is offered; the app itself uses it for at most 12 hours. */
-export const FEED_LIFETIME_MS = 12 * 60 * 60_000;
-
-/** The query of the app's own forecast request after the coordinates, in its order. */
-export const SITE_FORECAST_QUERY: ReadonlyArray<readonly [string, string]> = [
-  ['hourly', FORECAST_HOURLY_VARIABLES.join(',')],
-  ['daily', 'sunrise,sunset'],
-  ['timezone', 'auto'],
-  ['forecast_days', '8'],
-];
 
 /** A site id that is safe as one file name in one folder. */
 function isSafeFileName(id: string): boolean {
@@ -59,7 +53,7 @@ export async function readCatalogueSites(path: string): Promise<CatalogueSite[]>
 }
 
 export interface SiteProduct {
-  /** Writes `sites/{id}.json` and `site-conditions.json` into `folder` (the future `/weather-cache/v1`). */
+  /** Writes the per-site files and the feed into `folder`, the future weather cache folder. */
   write(folder: string): Promise<void>;
   readonly siteCount: number;
   readonly skipped: readonly string[];
@@ -80,7 +74,7 @@ export async function buildSiteProduct({
   readonly now: () => Date;
   readonly log?: (line: string) => void;
 }): Promise<SiteProduct> {
-  const payloads = await client.forecasts(sites, SITE_FORECAST_QUERY, coordinateText);
+  const payloads = await client.forecasts(sites, FORECAST_QUERY, forecastCoordinateText);
   const generatedAt = now();
   const files: Array<{ id: string; text: string }> = [];
   const conditions: Record<string, Record<string, number>> = {};
@@ -98,31 +92,19 @@ export async function buildSiteProduct({
     conditions[site.id] = Object.fromEntries(nights.map((night) => [night.date, night.cloudCover]));
     files.push({
       id: site.id,
-      text: encodeLosslessJson({
-        schema_version: 1,
-        forecast_nights: FORECAST_NIGHTS,
-        site: { id: site.id, latitude: site.latitude, longitude: site.longitude },
-        generated_at: generatedAt.toISOString(),
-        expires_at: new Date(generatedAt.getTime() + SITE_FILE_LIFETIME_MS).toISOString(),
-        payload,
-      }),
+      text: encodeLosslessJson(siteForecastFile(site, payload, generatedAt)),
     });
   });
   if (files.length === 0) throw new ContentBuildError('no site forecast passed the night summary');
-  const feed = JSON.stringify({
-    schema_version: 1,
-    forecast_nights: FORECAST_NIGHTS,
-    generated_at: generatedAt.toISOString(),
-    expires_at: new Date(generatedAt.getTime() + FEED_LIFETIME_MS).toISOString(),
-    conditions,
-  });
+  const feed = JSON.stringify(siteConditionsFeed(conditions, generatedAt));
   return {
     siteCount: files.length,
     skipped,
     async write(folder) {
-      await mkdir(join(folder, 'sites'), { recursive: true });
-      for (const file of files) await writeFile(join(folder, 'sites', `${file.id}.json`), file.text);
-      await writeFile(join(folder, 'site-conditions.json'), feed);
+      const sitesFolder = join(folder, SITE_FORECASTS_FOLDER);
+      await mkdir(sitesFolder, { recursive: true });
+      for (const file of files) await writeFile(join(sitesFolder, siteForecastFileName(file.id)), file.text);
+      await writeFile(join(folder, SITE_CONDITIONS_FILE), feed);
     },
   };
 }

@@ -1,25 +1,24 @@
 import { createRoot } from 'react-dom/client';
 
-import { systemHomeCollaborators } from './app/home-collaborators';
+import { connectPartLoaders, createCompositionRoot } from './app/composition-root';
 import { applyTheme } from './app/theme';
 import { AppUpdateGate } from './app/update/app-update-gate';
 import { APP_TITLE, VesoraApp } from './app/vesora-app';
-import { systemAppLifecycle } from './platform/app-lifecycle';
-
-// The update service is needed only after the first frame; it stays out of the start-up code.
-const loadUpdateChecker = () =>
-  import('./services/app-update-service').then(({ AppUpdateService }) => AppUpdateService.system());
 
 document.title = APP_TITLE;
 document.documentElement.lang = 'zh-CN';
 applyTheme(document.documentElement);
 
+const root = createCompositionRoot();
+connectPartLoaders(root);
+
 createRoot(document.getElementById('root')!).render(
   <VesoraApp
-    createCollaborators={systemHomeCollaborators}
-    lifecycle={systemAppLifecycle()}
+    createCollaborators={root.shellCollaborators}
+    lifecycle={root.lifecycle}
+    services={root.services}
     gate={(home, snackBar) => (
-      <AppUpdateGate loadChecker={loadUpdateChecker} snackBar={snackBar}>
+      <AppUpdateGate loadChecker={root.loadUpdateChecker} snackBar={snackBar}>
         {home}
       </AppUpdateGate>
     )}

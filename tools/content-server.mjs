@@ -3,7 +3,7 @@
 // tree is produced by the content program (`npm run content -- build`) and served by its `serve`.
 import { createServer } from 'node:http';
 
-import { listenLocally } from './local-http.mjs';
+import { listenOn } from '../content/listen.mjs';
 
 // Pages under test are served from another port than this server.
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Accept' };
@@ -50,7 +50,7 @@ export async function startContentServer({ host = '127.0.0.1', port = 0 } = {}) 
     });
     response.end(request.method === 'HEAD' ? undefined : file.body);
   });
-  const listening = await listenLocally(server, host, port);
+  const listening = await listenOn(server, host, port);
   return {
     url: listening.url,
     port: listening.port,

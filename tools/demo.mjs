@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { FORECAST_PATH } from '../src/contract/forecast-query.mjs';
 import { startForecastServer } from './forecast-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -63,7 +64,7 @@ function serveContent(dir, port) {
 }
 
 const forecast = await onPreferredPort((o) => startForecastServer(o), option('--forecast-port', 8091));
-console.log(`Simulated forecast service: ${forecast.url}/v1/forecast`);
+console.log(`Simulated forecast service: ${forecast.url}${FORECAST_PATH}`);
 const tree = await mkdtemp(join(tmpdir(), 'vesora-demo-content-'));
 const build = (products) =>
   run(tsx, [

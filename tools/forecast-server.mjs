@@ -1,17 +1,22 @@
 // A local stand-in for the Open-Meteo forecast API: answers GET /v1/forecast for any coordinates with
-// SIMULATED weather (tools/simulated-weather.mjs). Like the real service it takes comma-separated
-// coordinate lists (answering a JSON array, one forecast per location), a `models` choice and
-// `timezone` "auto" or "GMT". Tests steer it with `setBehaviour`; by hand, the extra query
-// parameters sim_weather, sim_gap_nights, sim_status and sim_delay_ms do the same.
+// SIMULATED weather (tools/simulated-weather.mjs) in the variables the app asks for (the forecast
+// query in src/contract). Like the real service it takes comma-separated coordinate lists
+// (answering a JSON array, one forecast per location), a `models` choice and `timezone` "auto" or
+// "GMT". Tests steer it with `setBehaviour`; by hand, the extra query parameters sim_weather,
+// sim_gap_nights, sim_status and sim_delay_ms do the same.
 //
 //   node tools/forecast-server.mjs [--port 8091]
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { listenLocally } from './local-http.mjs';
-import { HOURLY_VARIABLES, NIGHT_KINDS, simulateForecast } from './simulated-weather.mjs';
+import { listenOn } from '../content/listen.mjs';
+import {
+  FORECAST_DAILY_VARIABLES,
+  FORECAST_HOURLY_VARIABLES,
+  FORECAST_PATH,
+} from '../src/contract/forecast-query.mjs';
+import { NIGHT_KINDS, simulateForecast } from './simulated-weather.mjs';
 
-const DAILY_VARIABLES = ['sunrise', 'sunset'];
 const MODELS = ['best_match', 'dwd_icon'];
 const TIMEZONES = ['auto', 'GMT', 'UTC'];
 /** The real service's limit on locations in one request. */
@@ -51,8 +56,8 @@ function forecastRequest(query) {
   const hourly = parseList(query.get('hourly'));
   const daily = parseList(query.get('daily'));
   const unknown = [
-    ...hourly.filter((v) => !HOURLY_VARIABLES.includes(v)),
-    ...daily.filter((v) => !DAILY_VARIABLES.includes(v)),
+    ...hourly.filter((v) => !FORECAST_HOURLY_VARIABLES.includes(v)),
+    ...daily.filter((v) => !FORECAST_DAILY_VARIABLES.includes(v)),
   ];
   if (unknown.length > 0)
     return { error: `Cannot initialize WeatherVariable from invalid String value ${unknown[0]}` };
@@ -110,7 +115,7 @@ export async function startForecastServer({
     if (request.method === 'OPTIONS') return response.writeHead(204, CORS).end();
     if (request.method !== 'GET')
       return sendJson(response, 405, { error: true, reason: 'Method not allowed' });
-    if (url.pathname !== '/v1/forecast') return sendJson(response, 404, { error: true, reason: 'Not Found' });
+    if (url.pathname !== FORECAST_PATH) return sendJson(response, 404, { error: true, reason: 'Not Found' });
     if (active.status !== undefined || active.body !== undefined) {
       response.writeHead(active.status ?? 200, {
         'Content-Type': active.contentType ?? 'application/json; charset=utf-8',
@@ -139,7 +144,7 @@ export async function startForecastServer({
     });
     sendJson(response, 200, forecasts.length === 1 ? forecasts[0] : forecasts);
   });
-  const listening = await listenLocally(server, host, port);
+  const listening = await listenOn(server, host, port);
   return {
     url: listening.url,
     port: listening.port,
@@ -155,5 +160,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const portIndex = process.argv.indexOf('--port');
   const port = portIndex > 0 ? Number(process.argv[portIndex + 1]) : 0;
   const server = await startForecastServer({ port });
-  console.log(`Simulated forecast service (not real weather): ${server.url}/v1/forecast`);
+  console.log(`Simulated forecast service (not real weather): ${server.url}${FORECAST_PATH}`);
 }

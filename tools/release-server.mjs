@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
-import { listenLocally } from './local-http.mjs';
+import { listenOn } from '../content/listen.mjs';
 
 export const MANIFEST_PATH = '/app-update.json';
 
@@ -25,7 +25,7 @@ export async function startReleaseServer({ host = '127.0.0.1', port = 0 } = {}) 
       res.end(body);
     }, delayMs);
   });
-  const listening = await listenLocally(server, host, port);
+  const listening = await listenOn(server, host, port);
   return {
     ...listening,
     manifestUrl: `${listening.url}${MANIFEST_PATH}`,

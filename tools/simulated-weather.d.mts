@@ -1,4 +1,3 @@
-export declare const HOURLY_VARIABLES: readonly string[];
 export declare const NIGHT_KINDS: readonly ['clear', 'partly', 'cloudy', 'rainy'];
 
 export interface SimulatedForecast {

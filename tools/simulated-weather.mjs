@@ -3,21 +3,11 @@
 // Clouds come from weather systems that drift across the globe, so neighbouring places share their
 // sky and a cloud band moves on from night to night; temperature follows latitude, season and a
 // rough relief. For tests and demos only: none of it is a forecast.
-
-export const HOURLY_VARIABLES = [
-  'cloud_cover',
-  'cloud_cover_low',
-  'cloud_cover_mid',
-  'cloud_cover_high',
-  'precipitation',
-  'precipitation_probability',
-  'weather_code',
-  'temperature_2m',
-  'relative_humidity_2m',
-  'visibility',
-  'wind_speed_10m',
-  'wind_direction_10m',
-];
+import {
+  FORECAST_DAILY_VARIABLES,
+  FORECAST_DAYS,
+  FORECAST_HOURLY_VARIABLES,
+} from '../src/contract/forecast-query.mjs';
 
 const UNITS = {
   time: 'iso8601',
@@ -299,9 +289,9 @@ export function simulateForecast({
   longitude,
   now = new Date(),
   startDate,
-  days = 8,
-  hourly = HOURLY_VARIABLES,
-  daily = ['sunrise', 'sunset'],
+  days = FORECAST_DAYS,
+  hourly = FORECAST_HOURLY_VARIABLES,
+  daily = FORECAST_DAILY_VARIABLES,
   weather = 'mixed',
   nulls = [],
   gapNights = [],

@@ -1,5 +1,4 @@
 import {
-  APPLE_DISTRIBUTION_HOSTS,
   type AppUpdateHosts,
   AppUpdateManifest,
   type AppUpdateRelease,
@@ -7,16 +6,9 @@ import {
   AvailableAppUpdate,
   MobileAppPlatform,
 } from '../models/app-update';
-import {
-  type DownloadAndInstall,
-  type PackageInfoReader,
-  systemDownloadAndInstall,
-  systemPackageInfo,
-} from '../platform/app-update';
+import type { DownloadAndInstall, PackageInfoReader } from '../platform/app-update';
 import { withDeadline } from '../platform/deadline';
-import { type HttpGet, systemHttpGet } from '../platform/http';
-import { buildSettings } from '../platform/settings';
-import { systemUrlLauncher } from '../platform/url-launcher';
+import type { HttpGet } from '../platform/http';
 import { decodeLosslessJson, isJsonObject } from './json-values';
 
 export const APP_UPDATE_TIMEOUT_MS = 5000;
@@ -42,19 +34,6 @@ export class AppUpdateService {
   constructor(options: AppUpdateServiceOptions) {
     this.options = options;
     this.timeoutMs = options.timeoutMs ?? APP_UPDATE_TIMEOUT_MS;
-  }
-
-  static system(): AppUpdateService {
-    const settings = buildSettings();
-    const launcher = systemUrlLauncher();
-    return new AppUpdateService({
-      manifestUri: settings.releaseManifestUrl,
-      http: systemHttpGet(),
-      packageInfo: systemPackageInfo(),
-      launchExternally: (url) => launcher.open(url),
-      downloadAndInstallAndroid: systemDownloadAndInstall(),
-      hosts: { packageHost: settings.packageHost, ...APPLE_DISTRIBUTION_HOSTS },
-    });
   }
 
   /** The Android release when it is newer than the installed application; null on any failure. */

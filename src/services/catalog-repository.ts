@@ -1,7 +1,6 @@
 import type { CatalogueBundle } from '../models/observation-site';
 import { isJsonObject, ObservationSite, VesoraEvent } from '../models/observation-site';
 import type { AssetReader } from '../platform/assets';
-import { systemAssetReader } from '../platform/assets';
 
 export const OBSERVATION_SITES_ASSET = 'assets/data/observation-sites.json';
 export const EVENT_ASSET = 'assets/data/event.json';
@@ -20,10 +19,6 @@ export class CatalogRepository {
 
   constructor({ assets }: { assets: AssetReader }) {
     this.#assets = assets;
-  }
-
-  static system(): CatalogRepository {
-    return new CatalogRepository({ assets: systemAssetReader() });
   }
 
   /** Rejects as a whole when either file is unreadable or a single entry is malformed. */

@@ -1,4 +1,4 @@
-import { persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { WriteChain } from './write-chain';
 
 export const FAVORITE_SITE_IDS_KEY = 'favorite_observation_site_ids_v1';
@@ -19,8 +19,8 @@ export class FavoriteSitesRepository {
     this.#storage = storage;
   }
 
-  static persistent(): FavoriteSitesRepository {
-    const store = persistentKeyValueStore();
+  /** The favourites kept in the preference store. */
+  static inStore(store: KeyValueStore): FavoriteSitesRepository {
     return new FavoriteSitesRepository({
       read: () => store.getStringList(FAVORITE_SITE_IDS_KEY),
       write: (ids) => store.setStringList(FAVORITE_SITE_IDS_KEY, ids),

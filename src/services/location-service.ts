@@ -4,7 +4,7 @@ import {
   UserLocationIssue,
   type UserLocationResult,
 } from '../models/user-location';
-import { type Clock, systemClock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import {
   type DeviceFix,
   DeviceLocationDisabledError,
@@ -12,7 +12,6 @@ import {
   type DevicePosition,
   DevicePositionTimeoutError,
   type PositionRequest,
-  systemDevicePosition,
 } from '../platform/device-position';
 
 /** The six operations the service is built from. */
@@ -97,8 +96,9 @@ export function deviceLocationOperations(device: DevicePosition, clock: Clock): 
 export class LocationService {
   constructor(private readonly operations: LocationOperations) {}
 
-  static system(): LocationService {
-    return new LocationService(deviceLocationOperations(systemDevicePosition(), systemClock()));
+  /** The service over the phone's position facility. */
+  static forDevice(device: DevicePosition, clock: Clock): LocationService {
+    return new LocationService(deviceLocationOperations(device, clock));
   }
 
   /** Never rejects: every failure becomes an issue. */

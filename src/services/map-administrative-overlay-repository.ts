@@ -40,7 +40,10 @@ function bucketKey(bucket: MapAdministrativeBoundaryBox): string {
 export class MapAdministrativeOverlayRepository {
   static #shared: MapAdministrativeOverlayRepository | null = null;
 
-  /** The one instance the map uses, reading the application's packaged assets. */
+  /**
+   * The one instance the map uses, reading the application's packaged assets.
+   * @deprecated The composition root builds the map's instance; kept while the map canvas falls back to it.
+   */
   static get shared(): MapAdministrativeOverlayRepository {
     MapAdministrativeOverlayRepository.#shared ??= new MapAdministrativeOverlayRepository({
       assets: systemAssetReader(),

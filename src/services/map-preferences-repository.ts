@@ -20,6 +20,7 @@ export class MapPreferencesRepository {
     this.#store = store;
   }
 
+  /** @deprecated The composition root builds this from its store; kept while the map screen still builds its own. */
   static persistent(): MapPreferencesRepository {
     return new MapPreferencesRepository({ store: persistentKeyValueStore() });
   }

@@ -204,6 +204,7 @@ export class NavigationAppsService {
     this.#apps = navigationApps(tencentReferer);
   }
 
+  /** @deprecated The composition root wires this; kept while the detail sheet still builds its own. */
   static system(tencentReferer?: string): NavigationAppsService {
     return new NavigationAppsService({
       urlLauncher: systemUrlLauncher(),

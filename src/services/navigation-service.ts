@@ -62,6 +62,7 @@ export class NavigationService {
     this.#clipboard = clipboard;
   }
 
+  /** @deprecated The composition root wires this; kept while the detail sheet still builds its own. */
   static system(): NavigationService {
     return new NavigationService({ urlLauncher: systemUrlLauncher(), clipboard: systemClipboard() });
   }

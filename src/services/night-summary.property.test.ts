@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import { FORECAST_HOURLY_VARIABLES } from '../contract/content-contract';
 import { FormatError } from '../models/format-error';
 import type { HourlyWeather, NightWeather } from '../models/night-weather';
 import { decodeLosslessJson } from './json-values';
-import { FORECAST_HOURLY_VARIABLES, summarizeWindow } from './night-summary';
+import { summarizeWindow } from './night-summary';
 import { anyText, nearlyValidText, propertyParameters } from './testing/arbitraries';
 import { steadyPayload } from './testing/forecast-payload';
 

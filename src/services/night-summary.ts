@@ -1,3 +1,4 @@
+import { FORECAST_HOURLY_VARIABLES } from '../contract/content-contract';
 import { FormatError } from '../models/format-error';
 import { isNightDate } from '../models/night-date';
 import {
@@ -10,22 +11,6 @@ import { ObservationNightPolicy } from '../models/observation-night-policy';
 import { roundHalfAwayFromZero, toFixedHalfAwayFromZero } from '../models/rounding';
 import { type SiteWallTime, siteWallTime } from '../models/site-wall-time';
 import { isJsonObject, jsonNumberValue, type JsonObject } from './json-values';
-
-/** The hourly variables requested from the forecast service, in request order. */
-export const FORECAST_HOURLY_VARIABLES = [
-  'cloud_cover',
-  'cloud_cover_low',
-  'cloud_cover_mid',
-  'cloud_cover_high',
-  'precipitation',
-  'precipitation_probability',
-  'weather_code',
-  'temperature_2m',
-  'relative_humidity_2m',
-  'visibility',
-  'wind_speed_10m',
-  'wind_direction_10m',
-] as const;
 
 type HourlyVariable = (typeof FORECAST_HOURLY_VARIABLES)[number];
 

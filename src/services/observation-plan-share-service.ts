@@ -7,7 +7,7 @@ import type { ObservationSite, VesoraEvent } from '../models/observation-site';
 import { observationWindowQualityLabel, ObservationWindowStatus } from '../models/observation-window';
 import { roundHalfAwayFromZero } from '../models/rounding';
 import type { SiteNightConditions } from '../models/site-night-conditions';
-import { type ShareOrigin, systemShareSheet } from '../platform/share';
+import { type ShareOrigin, type ShareSheet, systemShareSheet } from '../platform/share';
 import { ExpectedReturnTimeService } from './expected-return-time-service';
 import { MeteorActivityService } from './meteor-activity-service';
 import { coordinateText } from './navigation-service';
@@ -112,8 +112,17 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(Math.trunc(value), min), max);
 }
 
+/** Hands the plan's texts to a share sheet under the app's chooser title. */
+export function shareThrough(sheet: ShareSheet): ShareOperation {
+  return (content, origin) =>
+    sheet.share({ text: content.text, subject: content.subject, chooserTitle: CHOOSER_TITLE, origin });
+}
+
 export interface ObservationPlanShareServiceOptions {
-  /** Replaces the system share sheet (tests, or another channel). */
+  /**
+   * Where the plan is handed over (the composition root passes the system share sheet; tests pass
+   * their own). Left out, the system share sheet: kept while the plan controller builds its own.
+   */
   readonly share?: ShareOperation;
 }
 
@@ -122,16 +131,7 @@ export class ObservationPlanShareService {
   readonly #share: ShareOperation;
 
   constructor({ share }: ObservationPlanShareServiceOptions = {}) {
-    this.#share = share ?? ObservationPlanShareService.#shareNatively;
-  }
-
-  static #shareNatively(content: ObservationPlanShareContent, origin: ShareOrigin): Promise<void> {
-    return systemShareSheet().share({
-      text: content.text,
-      subject: content.subject,
-      chooserTitle: CHOOSER_TITLE,
-      origin,
-    });
+    this.#share = share ?? ((content, origin) => shareThrough(systemShareSheet())(content, origin));
   }
 
   /** The label of a return time, with the hour clamped to 0–23 and the minute to 0–59. */

@@ -1,6 +1,6 @@
 import { isInteger, isLosslessNumber } from 'lossless-json';
 
-import { persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { decodeVersionedRecord } from './json-values';
 import { WriteChain } from './write-chain';
 
@@ -61,8 +61,8 @@ export class ObservationSessionRepository {
     this.#storage = storage;
   }
 
-  static persistent(): ObservationSessionRepository {
-    const store = persistentKeyValueStore();
+  /** The session kept in the preference store. */
+  static inStore(store: KeyValueStore): ObservationSessionRepository {
     return new ObservationSessionRepository({
       read: () => store.getString(OBSERVATION_SESSION_KEY),
       write: (text) => store.setString(OBSERVATION_SESSION_KEY, text),

@@ -3,7 +3,7 @@ import { isInteger } from 'lossless-json';
 import { FormatError } from '../models/format-error';
 import { parseIsoInstant } from '../models/iso-instant';
 import { PreparedObservationTrip } from '../models/prepared-observation-trip';
-import { persistentKeyValueStore } from '../platform/key-value-store';
+import { type KeyValueStore, persistentKeyValueStore } from '../platform/key-value-store';
 import {
   decodeLosslessJson,
   isJsonObject,
@@ -104,13 +104,18 @@ export class PreparedObservationTripRepository {
     this.#storage = storage;
   }
 
-  static persistent(): PreparedObservationTripRepository {
-    const store = persistentKeyValueStore();
+  /** The records kept in the preference store. */
+  static inStore(store: KeyValueStore): PreparedObservationTripRepository {
     return new PreparedObservationTripRepository({
       read: (key) => store.getString(key),
       write: (key, text) => store.setString(key, text),
       remove: (key) => store.remove(key),
     });
+  }
+
+  /** @deprecated The composition root builds this with `inStore`; kept while the plan controller still builds its own. */
+  static persistent(): PreparedObservationTripRepository {
+    return PreparedObservationTripRepository.inStore(persistentKeyValueStore());
   }
 
   static storageKeyFor(nightDate: string): string {

@@ -1,13 +1,9 @@
 import type { ExpectedReturnTime } from '../models/expected-return-time';
 import { isNightDate } from '../models/night-date';
 import { ZonedWallTime } from '../models/zoned-wall-time';
-import { type Clock, systemClock } from '../platform/clock';
-import { persistentKeyValueStore } from '../platform/key-value-store';
-import {
-  type LocalNotificationFacility,
-  type NotificationChannelSpec,
-  systemLocalNotifications,
-} from '../platform/local-notifications';
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/key-value-store';
+import type { LocalNotificationFacility, NotificationChannelSpec } from '../platform/local-notifications';
 import { ExpectedReturnTimeService } from './expected-return-time-service';
 import { ArgumentError } from './observation-session-repository';
 import { WriteChain } from './write-chain';
@@ -81,8 +77,8 @@ export class SafeArrivalReminderPreferencesRepository {
     this.#storage = storage;
   }
 
-  static persistent(): SafeArrivalReminderPreferencesRepository {
-    const store = persistentKeyValueStore();
+  /** The switch kept in the preference store. */
+  static inStore(store: KeyValueStore): SafeArrivalReminderPreferencesRepository {
     return new SafeArrivalReminderPreferencesRepository({
       read: () => store.getBool(SAFE_ARRIVAL_REMINDERS_ENABLED_KEY),
       write: (enabled) => store.setBool(SAFE_ARRIVAL_REMINDERS_ENABLED_KEY, enabled),
@@ -115,7 +111,18 @@ const result = (
 export interface LocalSafeArrivalReminderServiceOptions {
   readonly notifications: LocalNotificationFacility;
   readonly clock: Clock;
+  /** Where the user's switch is kept; without it the switch lasts as long as the service. */
   readonly preferences?: SafeArrivalReminderPreferencesRepository;
+}
+
+function heldPreferences(): SafeArrivalReminderPreferencesRepository {
+  let enabled: boolean | null = null;
+  return new SafeArrivalReminderPreferencesRepository({
+    read: async () => enabled,
+    write: async (value) => {
+      enabled = value;
+    },
+  });
 }
 
 /**
@@ -125,7 +132,7 @@ export interface LocalSafeArrivalReminderServiceOptions {
 export class LocalSafeArrivalReminderService implements SafeArrivalReminders {
   readonly #notifications: LocalNotificationFacility;
   readonly #clock: Clock;
-  #preferences: SafeArrivalReminderPreferencesRepository | null;
+  readonly #preferences: SafeArrivalReminderPreferencesRepository;
   #initialization: Promise<string | null> | null = null;
   #zone: ZonedWallTime | null = null;
   readonly #operations = new WriteChain();
@@ -135,14 +142,7 @@ export class LocalSafeArrivalReminderService implements SafeArrivalReminders {
   constructor({ notifications, clock, preferences }: LocalSafeArrivalReminderServiceOptions) {
     this.#notifications = notifications;
     this.#clock = clock;
-    this.#preferences = preferences ?? null;
-  }
-
-  static system(): LocalSafeArrivalReminderService {
-    return new LocalSafeArrivalReminderService({
-      notifications: systemLocalNotifications(),
-      clock: systemClock(),
-    });
+    this.#preferences = preferences ?? heldPreferences();
   }
 
   static notificationIdForNight(nightDate: string): number {
@@ -158,11 +158,6 @@ export class LocalSafeArrivalReminderService implements SafeArrivalReminders {
     if (typeof payload !== 'string' || !payload.startsWith(PAYLOAD_PREFIX)) return null;
     const night = payload.slice(PAYLOAD_PREFIX.length);
     return isNightDate(night) ? night : null;
-  }
-
-  get #resolvedPreferencesRepository(): SafeArrivalReminderPreferencesRepository {
-    this.#preferences ??= SafeArrivalReminderPreferencesRepository.persistent();
-    return this.#preferences;
   }
 
   /** Resolves with the night of the reminder whose tap launched the application, if any. */
@@ -228,7 +223,7 @@ export class LocalSafeArrivalReminderService implements SafeArrivalReminders {
       minute: wall.getUTCMinutes(),
     });
     if (at.getTime() <= this.#clock.now().getTime()) return result(SafeArrivalReminderState.expired);
-    const preferences = this.#resolvedPreferencesRepository;
+    const preferences = this.#preferences;
     if (userInitiated) await preferences.saveEnabled(true);
     else if (!(await preferences.loadEnabled())) return result(SafeArrivalReminderState.disabled);
     let allowed = await this.#notifications.areNotificationsAllowed();
@@ -269,7 +264,7 @@ export class LocalSafeArrivalReminderService implements SafeArrivalReminders {
   /** Switches reminders off and removes those of every night, scheduled or shown. */
   disable(): Promise<void> {
     return this.#operations.enqueue(async () => {
-      await this.#resolvedPreferencesRepository.saveEnabled(false);
+      await this.#preferences.saveEnabled(false);
       await this.initialize();
       const ids = new Set<number>();
       for (const n of await this.#notifications.pendingNotifications()) {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { type ContentServer, startContentServer } from '../../tools/content-server.mjs';
+import { SITE_CONDITIONS_PATH } from '../contract/content-contract';
 import { FakeClock } from '../platform/clock';
 import { HttpNetworkError, HttpTimeoutError, systemHttpGet } from '../platform/http';
-import { SITE_CONDITIONS_PATH, SiteCloudConditionsService } from './site-cloud-conditions-service';
+import { SiteCloudConditionsService } from './site-cloud-conditions-service';
 
 const NOW = new Date('2025-08-12T02:00:00Z');
 const MINUTE = 60_000;

@@ -1,18 +1,20 @@
+import {
+  FORECAST_NIGHTS,
+  isWithinServedAge,
+  SITE_CONDITIONS_MAX_AGE_MS,
+  SITE_CONDITIONS_PATH,
+  type SiteConditionsFeed,
+  type Unchecked,
+  WEATHER_CACHE_SCHEMA_VERSION,
+} from '../contract/content-contract';
 import { parseIsoInstant } from '../models/iso-instant';
 import { roundHalfAwayFromZero } from '../models/rounding';
 import { SiteCloudConditionsSnapshot } from '../models/site-cloud-conditions';
-import { type Clock, systemClock } from '../platform/clock';
-import { type HttpGet, systemHttpGet } from '../platform/http';
-import { buildSettings } from '../platform/settings';
+import type { Clock } from '../platform/clock';
+import type { HttpGet } from '../platform/http';
 import { isJsonObject, type JsonObject } from './json-values';
 
-export const SITE_CONDITIONS_PATH = '/weather-cache/v1/site-conditions.json';
 export const SITE_CONDITIONS_TIMEOUT_MS = 12_000;
-
-const MINUTE = 60_000;
-const MAX_AGE_MS = 12 * 60 * MINUTE;
-/** Server clocks may run this far ahead of the phone. */
-const SERVER_CLOCK_LEAD_MS = 5 * MINUTE;
 
 export interface SiteCloudConditionsServiceOptions {
   readonly http: HttpGet;
@@ -39,14 +41,6 @@ export class SiteCloudConditionsService {
     this.clock = options.clock;
     this.contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, '');
     this.timeoutMs = options.timeoutMs ?? SITE_CONDITIONS_TIMEOUT_MS;
-  }
-
-  static system(): SiteCloudConditionsService {
-    return new SiteCloudConditionsService({
-      http: systemHttpGet(),
-      clock: systemClock(),
-      contentBaseUrl: buildSettings().contentBaseUrl,
-    });
   }
 
   /**
@@ -89,12 +83,14 @@ export class SiteCloudConditionsService {
     now: Date,
   ): SiteCloudConditionsSnapshot | null {
     if (!isJsonObject(document)) return null;
-    if (document['schema_version'] !== 1 || document['forecast_nights'] !== 7) return null;
-    const generatedAt = parseIsoInstant(document['generated_at']);
-    if (generatedAt === null || parseIsoInstant(document['expires_at']) === null) return null;
-    const age = now.getTime() - generatedAt.getTime();
-    if (age < -SERVER_CLOCK_LEAD_MS || age > MAX_AGE_MS) return null;
-    const conditions = document['conditions'];
+    const feed: Unchecked<SiteConditionsFeed> = document;
+    if (feed.schema_version !== WEATHER_CACHE_SCHEMA_VERSION || feed.forecast_nights !== FORECAST_NIGHTS) {
+      return null;
+    }
+    const generatedAt = parseIsoInstant(feed.generated_at);
+    if (generatedAt === null || parseIsoInstant(feed.expires_at) === null) return null;
+    if (!isWithinServedAge(generatedAt, now, SITE_CONDITIONS_MAX_AGE_MS)) return null;
+    const conditions = feed.conditions;
     if (!isJsonObject(conditions)) return null;
 
     const cloudCoverBySite = new Map<string, number>();

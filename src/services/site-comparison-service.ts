@@ -74,6 +74,7 @@ export class SiteComparisonService {
     this.decisionService = options.decisionService ?? new ObservationDecisionService();
   }
 
+  /** @deprecated The composition root wires this; kept while the plan screen still builds its own. */
   static system(): SiteComparisonService {
     return new SiteComparisonService({ weatherService: WeatherService.system(), clock: systemClock() });
   }

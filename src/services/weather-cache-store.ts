@@ -76,8 +76,14 @@ export function createWeatherCacheBackend(directory: SupportDirectory, clock: Cl
 export class WeatherCacheStore {
   constructor(private readonly backend: WeatherCacheBackend) {}
 
+  /** The cache kept in the application's support directory. */
+  static inDirectory(directory: SupportDirectory, clock: Clock): WeatherCacheStore {
+    return new WeatherCacheStore(createWeatherCacheBackend(directory, clock));
+  }
+
+  /** @deprecated The composition root builds this with `inDirectory`; kept while `WeatherService.system` lasts. */
   static persistent(clock: Clock = systemClock()): WeatherCacheStore {
-    return new WeatherCacheStore(createWeatherCacheBackend(systemSupportDirectory(), clock));
+    return WeatherCacheStore.inDirectory(systemSupportDirectory(), clock);
   }
 
   read(key: string): Promise<string | null> {

@@ -1,5 +1,18 @@
 import { isLosslessNumber } from 'lossless-json';
 
+import {
+  FORECAST_HOURLY_VARIABLES,
+  FORECAST_NIGHTS,
+  FORECAST_QUERY,
+  forecastCoordinateText,
+  forecastUrl,
+  isWithinServedAge,
+  SITE_FORECAST_MAX_AGE_MS,
+  type SiteForecastFile,
+  siteForecastPath,
+  type Unchecked,
+  WEATHER_CACHE_SCHEMA_VERSION,
+} from '../contract/content-contract';
 import { FormatError } from '../models/format-error';
 import { parseIsoInstant } from '../models/iso-instant';
 import type { WeatherForecastMetadata } from '../models/night-weather';
@@ -21,7 +34,7 @@ import {
   jsonNumberValue,
   type JsonObject,
 } from './json-values';
-import { FORECAST_HOURLY_VARIABLES, summarizeWindow } from './night-summary';
+import { summarizeWindow } from './night-summary';
 import { WeatherCacheStore } from './weather-cache-store';
 
 export type WeatherSite = Pick<ObservationSite, 'id' | 'latitude' | 'longitude'>;
@@ -37,9 +50,6 @@ export class WeatherServiceException extends Error {
 const MINUTE = 60_000;
 const RECENT_LIMIT_MS = 20 * MINUTE;
 const FALLBACK_LIMIT_MS = 6 * 60 * MINUTE;
-const SHARED_MAX_AGE_MS = 30 * MINUTE;
-/** Server clocks may run this far ahead of the phone. */
-const SERVER_CLOCK_LEAD_MS = 5 * MINUTE;
 const SHARED_COORDINATE_TOLERANCE = '0.00001';
 
 export const FORECAST_TIMEOUT_MS = 18_000;
@@ -67,26 +77,16 @@ export function siteCacheKey(site: WeatherSite): string {
   return `${site.id}:${toFixedHalfAwayFromZero(site.latitude, 5)}:${toFixedHalfAwayFromZero(site.longitude, 5)}`;
 }
 
-/** The shortest decimal text that reads back as exactly `value`; whole numbers keep ".0". */
-export function coordinateText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
-}
-
 export function forecastRequestUrl(forecastBaseUrl: string, site: WeatherSite): string {
-  const query = [
-    `latitude=${encodeURIComponent(coordinateText(site.latitude))}`,
-    `longitude=${encodeURIComponent(coordinateText(site.longitude))}`,
-    `hourly=${FORECAST_HOURLY_VARIABLES.join(',')}`,
-    'daily=sunrise,sunset',
-    'timezone=auto',
-    'forecast_days=8',
-  ].join('&');
-  return `${forecastBaseUrl}/v1/forecast?${query}`;
+  return forecastUrl(forecastBaseUrl, [
+    ['latitude', forecastCoordinateText(site.latitude)],
+    ['longitude', forecastCoordinateText(site.longitude)],
+    ...FORECAST_QUERY,
+  ]);
 }
 
 export function sharedForecastUrl(contentBaseUrl: string, siteId: string): string {
-  return `${contentBaseUrl}/weather-cache/v1/sites/${encodeURIComponent(siteId)}.json`;
+  return `${contentBaseUrl}${siteForecastPath(siteId)}`;
 }
 
 function isWithin(instant: Date, now: Date, limitMs: number): boolean {
@@ -135,22 +135,23 @@ interface SharedWeatherPayload {
 /** The pre-generated file of one site on the content server, or null when it must not be used. */
 function acceptSharedFile(document: unknown, site: WeatherSite, now: Date): SharedWeatherPayload | null {
   if (!isJsonObject(document)) return null;
-  if (jsonNumberValue(document['schema_version']) !== 1) return null;
-  if (jsonNumberValue(document['forecast_nights']) !== 7) return null;
-  const fileSite = document['site'];
-  if (!isJsonObject(fileSite) || fileSite['id'] !== site.id) return null;
-  const latitude = jsonNumberText(fileSite['latitude']);
-  const longitude = jsonNumberText(fileSite['longitude']);
+  const file: Unchecked<SiteForecastFile> = document;
+  if (jsonNumberValue(file.schema_version) !== WEATHER_CACHE_SCHEMA_VERSION) return null;
+  if (jsonNumberValue(file.forecast_nights) !== FORECAST_NIGHTS) return null;
+  if (!isJsonObject(file.site)) return null;
+  const fileSite: Unchecked<SiteForecastFile['site']> = file.site;
+  if (fileSite.id !== site.id) return null;
+  const latitude = jsonNumberText(fileSite.latitude);
+  const longitude = jsonNumberText(fileSite.longitude);
   if (latitude === null || longitude === null) return null;
   if (!decimalsWithin(latitude, String(site.latitude), SHARED_COORDINATE_TOLERANCE)) return null;
   if (!decimalsWithin(longitude, String(site.longitude), SHARED_COORDINATE_TOLERANCE)) return null;
-  const generatedAt = parseIsoInstant(document['generated_at']);
-  const expiresAt = parseIsoInstant(document['expires_at']);
+  const generatedAt = parseIsoInstant(file.generated_at);
+  const expiresAt = parseIsoInstant(file.expires_at);
   if (generatedAt === null || expiresAt === null) return null;
-  const age = now.getTime() - generatedAt.getTime();
-  if (age < -SERVER_CLOCK_LEAD_MS || age > SHARED_MAX_AGE_MS) return null;
+  if (!isWithinServedAge(generatedAt, now, SITE_FORECAST_MAX_AGE_MS)) return null;
   if (expiresAt.getTime() <= now.getTime()) return null;
-  const payload = document['payload'];
+  const payload = file.payload;
   if (!isJsonObject(payload)) return null;
   return { payload, generatedAt };
 }
@@ -201,6 +202,7 @@ export class WeatherService {
     this.sharedCacheTimeoutMs = options.sharedCacheTimeoutMs ?? SHARED_CACHE_TIMEOUT_MS;
   }
 
+  /** @deprecated The composition root wires this; kept while the detail sheet and `SiteComparisonService.system` still builds its own. */
   static system(): WeatherService {
     const clock = systemClock();
     const settings = buildSettings();

@@ -12,15 +12,24 @@ export class TabModule<P extends object> {
   private loaded: ComponentType<P> | null = null;
   private pending: Promise<ComponentType<P>> | null = null;
   private readonly lazyComponent: LazyExoticComponent<ComponentType<P>>;
+  private prepare: () => Promise<unknown> = () => Promise.resolve();
 
   constructor(private readonly importer: () => Promise<{ default: ComponentType<P> }>) {
     this.lazyComponent = lazy(async () => ({ default: await this.load() }));
   }
 
+  /**
+   * What the tab needs besides its chunk (the app's wiring of the tab's services): loaded beside
+   * the chunk, and the tab counts as loaded only once both are in. Set before the first load.
+   */
+  alsoLoad(prepare: () => Promise<unknown>): void {
+    this.prepare = prepare;
+  }
+
   /** Loads the chunk once; after a failure the next call tries again. */
   load(): Promise<ComponentType<P>> {
-    this.pending ??= this.importer().then(
-      (module) => (this.loaded = module.default),
+    this.pending ??= Promise.all([this.importer(), this.prepare()]).then(
+      ([module]) => (this.loaded = module.default),
       (error: unknown) => {
         this.pending = null;
         throw error;

@@ -1,4 +1,4 @@
-import { FORECAST_HOURLY_VARIABLES } from '../night-summary';
+import { FORECAST_HOURLY_VARIABLES } from '../../contract/content-contract';
 
 type Variable = (typeof FORECAST_HOURLY_VARIABLES)[number];
 

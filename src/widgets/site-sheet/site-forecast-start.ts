@@ -1,6 +1,6 @@
 import type { WeatherForecastWindow } from '../../models/night-weather';
 import type { ObservationSite } from '../../models/observation-site';
-import { type ForecastLoadStep, WeatherService } from '../../services/weather-service';
+import type { ForecastLoadStep, WeatherService } from '../../services/weather-service';
 
 /**
  * Starts a site's forecast the moment its detail sheet is asked for, so the request runs while the
@@ -30,7 +30,7 @@ function loadKey(site: Pick<ObservationSite, 'id' | 'latitude' | 'longitude'>): 
 /** Starts loading the site's forecast for a sheet about to open; replaces any load not taken yet. */
 export function startSiteForecast(
   site: ObservationSite,
-  create: () => ForecastStarter = () => WeatherService.system(),
+  create: () => ForecastStarter,
   now: () => number = Date.now,
 ): void {
   const load: StartedLoad = {

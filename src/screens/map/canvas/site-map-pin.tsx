@@ -5,6 +5,7 @@ import { type CSSProperties, memo, useEffect, useState } from 'react';
 import { clampBortle } from '../../../models/bortle-palette';
 import { type ArgbColor, cssColor, TRANSPARENT } from '../../../models/judgement-colors';
 import { type AssetReader, systemAssetReader } from '../../../platform/assets';
+import { useOptionalAppServices } from '../../../widgets/app-services';
 import { limitedTextScale } from '../../../widgets/text-scale';
 
 export const SITE_MAP_PIN_DRAWING = 'assets/icons/site-map-pin.svg';
@@ -74,6 +75,7 @@ function bortleFromLabel(label: string): number {
   return clampBortle(Number.parseInt(rest, 10));
 }
 
+// The reader used when none is passed in: kept while the map canvas reads the drawing without one.
 let assetReader: AssetReader = systemAssetReader();
 let drawingText: string | null = null;
 let drawingLoad: Promise<string> | null = null;
@@ -99,20 +101,21 @@ type DrawingState =
   | { readonly kind: 'failed' };
 
 function usePinDrawing(): DrawingState {
+  const reader = useOptionalAppServices()?.assets ?? assetReader;
   const [state, setState] = useState<DrawingState>(() =>
     drawingText === null ? { kind: 'loading' } : { kind: 'ready', text: drawingText },
   );
   useEffect(() => {
     if (state.kind !== 'loading') return;
     let live = true;
-    loadDrawing(assetReader).then(
+    loadDrawing(reader).then(
       (text) => live && setState({ kind: 'ready', text }),
       () => live && setState({ kind: 'failed' }),
     );
     return () => {
       live = false;
     };
-  }, [state.kind]);
+  }, [reader, state.kind]);
   return state;
 }
 
@@ -190,8 +193,8 @@ export function SiteMapPin({ color, label, highlighted }: SiteMapPinProps) {
 }
 
 /** The pin drawing's text, read once per process (for pins built outside React). */
-export function loadSiteMapPinDrawing(): Promise<string> {
-  return loadDrawing(assetReader);
+export function loadSiteMapPinDrawing(reader: AssetReader = assetReader): Promise<string> {
+  return loadDrawing(reader);
 }
 
 /**

@@ -1,8 +1,11 @@
-// Shared plumbing of the local test servers: listen on 127.0.0.1 and close without waiting for
-// idle keep-alive connections.
+// Listening for the content server, shared with the local test servers in tools/: plain JavaScript
+// so that node runs those without a build step; listen.d.mts gives its types.
 
-/** Listens on `host:port` (port 0 picks a free one) and resolves with the address and a closer. */
-export async function listenLocally(server, host, port) {
+/**
+ * Listens on `host:port` (port 0 picks a free one) and resolves with the address and a closer that
+ * does not wait for idle keep-alive connections.
+ */
+export async function listenOn(server, host, port) {
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);

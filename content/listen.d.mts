@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 
-export function listenLocally(
+export function listenOn(
   server: Server,
   host: string,
   port: number,

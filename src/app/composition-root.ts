@@ -1,0 +1,85 @@
+import { afterNextFrame } from '../platform/after-paint';
+import { type AppLifecycle, systemAppLifecycle } from '../platform/app-lifecycle';
+import { systemAssetReader } from '../platform/assets';
+import { systemClock } from '../platform/clock';
+import { systemDevicePosition } from '../platform/device-position';
+import { persistentKeyValueStore } from '../platform/key-value-store';
+import { systemLocalNotifications } from '../platform/local-notifications';
+import { MAP_TAB, PLAN_TAB } from '../screens/home/home-navigation';
+import type { HomeShellCollaborators } from '../screens/home/home-shell-controller';
+import { loadTabCode, TAB_MODULES } from '../screens/home/home-tab-modules';
+import type { AppUpdateService } from '../services/app-update-service';
+import { CatalogRepository } from '../services/catalog-repository';
+import { FavoriteSitesRepository } from '../services/favorite-sites-repository';
+import { LocationService } from '../services/location-service';
+import { ObservationSessionRepository } from '../services/observation-session-repository';
+import {
+  LocalSafeArrivalReminderService,
+  SafeArrivalReminderPreferencesRepository,
+} from '../services/safe-arrival-reminder-service';
+import type { AppServices } from '../widgets/app-services';
+import { provideSheetServices } from '../widgets/site-sheet/site-detail-sheet-loader';
+import type { SnackBarController } from '../widgets/snack-bar';
+import { lazyPart } from './lazy-part';
+
+/**
+ * The one place the app meets the platform: the adapters are built here once and handed to the
+ * services, and the services to the shell, the tabs and the sheet. What only a lazily loaded part
+ * uses is wired by that part's module under `wiring/`, loaded beside the part's own code, so that
+ * none of it joins the start-up code.
+ */
+export interface CompositionRoot {
+  readonly lifecycle: AppLifecycle;
+  /** Provided to every screen through `AppServicesProvider`. */
+  readonly services: AppServices;
+  /** The home shell's collaborators; called once, with the app's snack bar. */
+  shellCollaborators(snackBar: SnackBarController): HomeShellCollaborators;
+  /** The update check; its code loads only when this is called. */
+  loadUpdateChecker(): Promise<AppUpdateService>;
+}
+
+export function createCompositionRoot(): CompositionRoot {
+  const clock = systemClock();
+  const store = persistentKeyValueStore();
+  const assets = systemAssetReader();
+  const lifecycle = systemAppLifecycle();
+  const services: AppServices = {
+    clock,
+    lifecycle,
+    assets,
+    sheet: lazyPart(() => import('./wiring/sheet-wiring').then((m) => m.wireSheet(clock))),
+    plan: lazyPart(() => import('./wiring/plan-wiring').then((m) => m.wirePlan(clock, store))),
+    map: lazyPart(() => import('./wiring/map-wiring').then((m) => m.wireMap(clock, store, assets))),
+  };
+  return {
+    lifecycle,
+    services,
+    shellCollaborators: (snackBar) => ({
+      catalogueLoader: new CatalogRepository({ assets }),
+      favoritesRepository: FavoriteSitesRepository.inStore(store),
+      sessionRepository: ObservationSessionRepository.inStore(store),
+      locationService: LocationService.forDevice(systemDevicePosition(), clock),
+      reminderService: new LocalSafeArrivalReminderService({
+        notifications: systemLocalNotifications(),
+        clock,
+        preferences: SafeArrivalReminderPreferencesRepository.inStore(store),
+      }),
+      clock,
+      snackBar,
+      afterFrame: afterNextFrame,
+      loadTabCode,
+    }),
+    loadUpdateChecker: () => import('./wiring/update-wiring').then((m) => m.wireAppUpdate()),
+  };
+}
+
+/**
+ * Has the loaders of the tabs and of the sheet load each part's wiring beside its code, so that code
+ * inside a part finds its services wired when it first renders. Called once, before the first render.
+ * The map tab, the first screen, waits for its wiring only once the map screen reads it.
+ */
+export function connectPartLoaders({ services }: CompositionRoot, { mapTab = false } = {}): void {
+  if (mapTab) TAB_MODULES[MAP_TAB].alsoLoad(services.map.load);
+  TAB_MODULES[PLAN_TAB].alsoLoad(services.plan.load);
+  provideSheetServices(services.sheet);
+}

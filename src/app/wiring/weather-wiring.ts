@@ -1,0 +1,23 @@
+import type { Clock } from '../../platform/clock';
+import type { HttpGet } from '../../platform/http';
+import type { BuildSettings } from '../../platform/settings';
+import { systemSupportDirectory } from '../../platform/support-directory';
+import { WeatherCacheStore } from '../../services/weather-cache-store';
+import { WeatherService } from '../../services/weather-service';
+
+/** Forecast clients over the app's support directory; each client gets its own cache store. */
+export function weatherServiceFactory(
+  clock: Clock,
+  http: HttpGet,
+  settings: BuildSettings,
+): () => WeatherService {
+  const directory = systemSupportDirectory();
+  return () =>
+    new WeatherService({
+      http,
+      clock,
+      cacheStore: WeatherCacheStore.inDirectory(directory, clock),
+      forecastBaseUrl: settings.forecastBaseUrl,
+      contentBaseUrl: settings.contentBaseUrl,
+    });
+}
