@@ -50,8 +50,6 @@ import { usePromise } from './use-promise';
 const distances = new SiteDistanceService();
 const activity = new MeteorActivityService();
 
-export type ShareAction = (origin: ShareOrigin, conditions: SiteNightConditions | null) => void;
-
 /** The pressed element's rectangle, the anchor of the share sheet. */
 export function originOf(event: MouseEvent<HTMLElement>): ShareOrigin {
   const rect = event.currentTarget.getBoundingClientRect();
