@@ -9,8 +9,6 @@ export const JudgementColors = Object.freeze({
   bad: 0xffff7770,
 } as const);
 
-export type JudgementColor = (typeof JudgementColors)[keyof typeof JudgementColors];
-
 export const TRANSPARENT: ArgbColor = 0x00000000;
 
 export interface RgbaChannels {

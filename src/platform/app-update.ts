@@ -9,7 +9,6 @@ import { buildSettings } from './settings';
  * downloads the package, checks it and hands it to the system installer.
  */
 export const APP_UPDATE_CHANNEL = 'cn.quillmoor.vesora/app_update';
-export const APP_UPDATE_METHOD = 'downloadAndInstall';
 
 interface AppUpdatePlugin {
   downloadAndInstall(options: { url: string }): Promise<{ started?: boolean }>;

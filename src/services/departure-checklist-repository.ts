@@ -1,4 +1,4 @@
-import { type KeyValueStore, persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { WriteChain } from './write-chain';
 
 const KEY_PREFIX = 'departure_checklist_v1_';
@@ -24,11 +24,6 @@ export class DepartureChecklistRepository {
       readList: (key) => store.getStringList(key),
       writeList: (key, value) => store.setStringList(key, value),
     });
-  }
-
-  /** @deprecated The composition root builds this with `inStore`; kept while the plan controller still builds its own. */
-  static persistent(): DepartureChecklistRepository {
-    return DepartureChecklistRepository.inStore(persistentKeyValueStore());
   }
 
   /** Unlike the other per-night keys, a blank night is not refused. */

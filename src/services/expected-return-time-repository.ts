@@ -1,5 +1,5 @@
 import { ExpectedReturnTime } from '../models/expected-return-time';
-import { type KeyValueStore, persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { ArgumentError } from './observation-session-repository';
 import { WriteChain } from './write-chain';
 
@@ -26,11 +26,6 @@ export class ExpectedReturnTimeRepository {
       readInt: (key) => store.getInt(key),
       writeInt: (key, value) => store.setInt(key, value),
     });
-  }
-
-  /** @deprecated The composition root builds this with `inStore`; kept while the plan controller still builds its own. */
-  static persistent(): ExpectedReturnTimeRepository {
-    return ExpectedReturnTimeRepository.inStore(persistentKeyValueStore());
   }
 
   static storageKeyFor(nightDate: string): string {

@@ -22,10 +22,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-export function isJsonNumber(value: unknown): boolean {
-  return typeof value === 'number' || isLosslessNumber(value);
-}
-
 /** The value of a JSON number as a 64-bit float, or null when `value` is not a number. */
 export function jsonNumberValue(value: unknown): number | null {
   if (typeof value === 'number') return value;

@@ -7,7 +7,7 @@ import type { ObservationSite, VesoraEvent } from '../models/observation-site';
 import { observationWindowQualityLabel, ObservationWindowStatus } from '../models/observation-window';
 import { roundHalfAwayFromZero } from '../models/rounding';
 import type { SiteNightConditions } from '../models/site-night-conditions';
-import { type ShareOrigin, type ShareSheet, systemShareSheet } from '../platform/share';
+import type { ShareOrigin, ShareSheet } from '../platform/share';
 import { ExpectedReturnTimeService } from './expected-return-time-service';
 import { MeteorActivityService } from './meteor-activity-service';
 import { coordinateText } from './navigation-service';
@@ -119,19 +119,16 @@ export function shareThrough(sheet: ShareSheet): ShareOperation {
 }
 
 export interface ObservationPlanShareServiceOptions {
-  /**
-   * Where the plan is handed over (the composition root passes the system share sheet; tests pass
-   * their own). Left out, the system share sheet: kept while the plan controller builds its own.
-   */
-  readonly share?: ShareOperation;
+  /** Where the plan is handed over (the composition root passes the system share sheet). */
+  readonly share: ShareOperation;
 }
 
 /** Composes the shared plan and confirmation texts and hands them to the share sheet. */
 export class ObservationPlanShareService {
   readonly #share: ShareOperation;
 
-  constructor({ share }: ObservationPlanShareServiceOptions = {}) {
-    this.#share = share ?? ((content, origin) => shareThrough(systemShareSheet())(content, origin));
+  constructor({ share }: ObservationPlanShareServiceOptions) {
+    this.#share = share;
   }
 
   /** The label of a return time, with the hour clamped to 0–23 and the minute to 0–59. */

@@ -3,7 +3,7 @@ import { isInteger } from 'lossless-json';
 import { FormatError } from '../models/format-error';
 import { parseIsoInstant } from '../models/iso-instant';
 import { PreparedObservationTrip } from '../models/prepared-observation-trip';
-import { type KeyValueStore, persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import {
   decodeLosslessJson,
   isJsonObject,
@@ -111,11 +111,6 @@ export class PreparedObservationTripRepository {
       write: (key, text) => store.setString(key, text),
       remove: (key) => store.remove(key),
     });
-  }
-
-  /** @deprecated The composition root builds this with `inStore`; kept while the plan controller still builds its own. */
-  static persistent(): PreparedObservationTripRepository {
-    return PreparedObservationTripRepository.inStore(persistentKeyValueStore());
   }
 
   static storageKeyFor(nightDate: string): string {

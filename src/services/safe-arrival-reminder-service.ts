@@ -13,8 +13,6 @@ export const SAFE_ARRIVAL_REMINDER_TAG = 'safe-arrival';
 export const SAFE_ARRIVAL_REMINDER_CHANNEL_ID = 'safe_arrival_reminders_v1';
 /** The status-bar icon, a drawable resource of the Android project. */
 export const SAFE_ARRIVAL_REMINDER_SMALL_ICON = 'ic_stat_vesora';
-/** The Android permission the reminders need from Android 13 on (declared by the Android project). */
-export const POST_NOTIFICATIONS_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
 /** Expected return times are China clock times, whatever zone the phone is set to. */
 export const SAFE_ARRIVAL_REMINDER_TIME_ZONE = 'Asia/Shanghai';
 

@@ -3,7 +3,7 @@ import { isInteger, isLosslessNumber } from 'lossless-json';
 import type { ExpectedReturnTime } from '../models/expected-return-time';
 import { parseIsoInstant } from '../models/iso-instant';
 import { isNightDate } from '../models/night-date';
-import { type KeyValueStore, persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { decodeVersionedRecord } from './json-values';
 import { ArgumentError } from './observation-session-repository';
 import { WriteChain } from './write-chain';
@@ -63,11 +63,6 @@ export class SafeArrivalRepository {
       read: (key) => store.getString(key),
       write: (key, text) => store.setString(key, text),
     });
-  }
-
-  /** @deprecated The composition root builds this with `inStore`; kept while the plan screen still builds its own. */
-  static persistent(): SafeArrivalRepository {
-    return SafeArrivalRepository.inStore(persistentKeyValueStore());
   }
 
   /** The stored key of a night; a blank night or one that names no calendar date is refused. */

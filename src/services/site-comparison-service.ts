@@ -1,11 +1,10 @@
 import type { NightWeather, WeatherForecastMetadata } from '../models/night-weather';
 import type { ObservationSite } from '../models/observation-site';
 import { SiteNightConditions } from '../models/site-night-conditions';
-import { type Clock, systemClock } from '../platform/clock';
+import type { Clock } from '../platform/clock';
 import { AstronomyService } from './astronomy-service';
 import { ObservationDecisionService } from './observation-decision-service';
 import { ObservationWindowService } from './observation-window-service';
-import { WeatherService } from './weather-service';
 
 /** A call on an object in the wrong state, such as a closed service. */
 export class StateError extends Error {
@@ -72,11 +71,6 @@ export class SiteComparisonService {
     this.astronomyService = options.astronomyService ?? new AstronomyService();
     this.windowService = options.windowService ?? new ObservationWindowService();
     this.decisionService = options.decisionService ?? new ObservationDecisionService();
-  }
-
-  /** @deprecated The composition root wires this; kept while the plan screen still builds its own. */
-  static system(): SiteComparisonService {
-    return new SiteComparisonService({ weatherService: WeatherService.system(), clock: systemClock() });
   }
 
   /** Incremented whenever a load stores a new cache entry; callers drop derived results on a change. */

@@ -20,11 +20,8 @@ import {
   SITES_TAB,
   type TabIndex,
 } from './home-navigation';
-import {
-  type HomeShellCollaborators,
-  HomeShellController,
-  type HomeShellState,
-} from './home-shell-controller';
+import { type HomeShellCollaborators, HomeShellController } from './home-shell-controller';
+import type { HomeShellState } from './home-shell-state';
 import { TAB_MODULES, type TabModule } from './home-tab-modules';
 import type { HomeTabCommonProps } from './home-tab-props';
 import { prefetchWhenIdle } from './prefetch';

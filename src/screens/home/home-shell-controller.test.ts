@@ -8,15 +8,15 @@ import { FakeLocalNotifications } from '../../platform/local-notifications';
 import { FavoriteSitesRepository } from '../../services/favorite-sites-repository';
 import { ObservationSessionRepository } from '../../services/observation-session-repository';
 import { LocalSafeArrivalReminderService } from '../../services/safe-arrival-reminder-service';
+import { deferred } from '../../services/testing/deferred';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import {
-  type HomeShellCollaborators,
-  HomeShellController,
-  type ShellReminderService,
   STARTUP_WARNING_BOTH,
   STARTUP_WARNING_FAVORITES,
   STARTUP_WARNING_SESSION,
-} from './home-shell-controller';
+} from './home-shell-bootstrap';
+import { type HomeShellCollaborators, HomeShellController } from './home-shell-controller';
+import type { ShellReminderService } from './home-tab-props';
 
 const SESSION_KEY = 'observation_session_v1';
 const FAVORITES_KEY = 'favorite_observation_site_ids_v1';
@@ -59,22 +59,6 @@ const fix = (capturedAt: string) =>
     accuracyMeters: 20,
     capturedAt: new Date(capturedAt),
   });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A shell with real repositories over an in-memory store, a manual frame queue and timers. */
 function harness(

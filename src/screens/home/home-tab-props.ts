@@ -1,7 +1,10 @@
 import type { CatalogueBundle, ObservationSite } from '../../models/observation-site';
 import type { UserLocation, UserLocationResult } from '../../models/user-location';
+import type { SafeArrivalReminders } from '../../services/safe-arrival-reminder-service';
 import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
-import type { ShellReminderService } from './home-shell-controller';
+
+/** The safe-arrival reminder service the shell owns and hands to the plan tab. */
+export type ShellReminderService = SafeArrivalReminders;
 
 /** What every tab receives from the home shell; tabs report back only through these callbacks. */
 export interface HomeTabCommonProps {

@@ -1,3 +1,5 @@
+import './departure-checklist-card.css';
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { DepartureChecklistRepository } from '../../services/departure-checklist-repository';

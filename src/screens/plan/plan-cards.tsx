@@ -32,8 +32,8 @@ import { MeteorActivityService } from '../../services/meteor-activity-service';
 import { type SiteDistance, SiteDistanceService } from '../../services/site-distance-service';
 import { AnimatedSiteBeacon } from '../../widgets/animated-site-beacon';
 import { MeteorPeakContextPanel } from '../../widgets/meteor-peak-context-panel';
+import type { RecommendationBatch } from './plan-comparison-flow';
 import { PlanExpectedMeteors } from './plan-expected-meteors';
-import type { RecommendationBatch } from './plan-screen-controller';
 import {
   comparisonStatus,
   conflictsFor,
@@ -49,8 +49,6 @@ import { usePromise } from './use-promise';
 
 const distances = new SiteDistanceService();
 const activity = new MeteorActivityService();
-
-export type ShareAction = (origin: ShareOrigin, conditions: SiteNightConditions | null) => void;
 
 /** The pressed element's rectangle, the anchor of the share sheet. */
 export function originOf(event: MouseEvent<HTMLElement>): ShareOrigin {

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ExpectedReturnTime } from '../../models/expected-return-time';
 import { closeTopBackLayer, hasOpenBackLayer } from '../../platform/back-layers';
 import { PlanDialogHost } from './plan-dialogs';
-import type { PlanDialog } from './plan-screen-controller';
+import type { PlanDialog } from './plan-flow-host';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);

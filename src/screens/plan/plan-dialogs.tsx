@@ -4,7 +4,7 @@ import { type KeyboardEvent, lazy, type ReactNode, Suspense, useId, useRef } fro
 
 import { ExpectedReturnTime } from '../../models/expected-return-time';
 import { useModalDialogFocus } from '../../widgets/modal-dialog-focus';
-import type { PlanDialog } from './plan-screen-controller';
+import type { PlanDialog } from './plan-flow-host';
 
 const TimeWheel = lazy(() => import('./plan-time-picker'));
 

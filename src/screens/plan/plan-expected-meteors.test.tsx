@@ -8,8 +8,8 @@ import { ObservationWindowAssessment } from '../../models/observation-window';
 import { SiteNightConditions } from '../../models/site-night-conditions';
 import { showerPeakingAt } from '../../services/testing/meteor-fixtures';
 import { astronomyWith, nightWith, siteWith } from '../../services/testing/night-fixtures';
+import type { RecommendationBatch } from './plan-comparison-flow';
 import { MoreMeteorsElsewhere, PlanExpectedMeteors } from './plan-expected-meteors';
-import type { RecommendationBatch } from './plan-screen-controller';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);

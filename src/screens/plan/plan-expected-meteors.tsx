@@ -6,7 +6,7 @@ import type { VesoraEvent } from '../../models/observation-site';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
 import { MeteorRateService } from '../../services/meteor-rate-service';
 import { meteorCountLabel } from '../../widgets/expected-meteors-card';
-import type { RecommendationBatch } from './plan-screen-controller';
+import type { RecommendationBatch } from './plan-comparison-flow';
 import { usePromise } from './use-promise';
 
 type RateEvent = Pick<VesoraEvent, 'meteorRateModel' | 'referencePeakZhr'>;

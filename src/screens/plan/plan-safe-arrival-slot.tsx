@@ -1,7 +1,7 @@
 import type { ShareOrigin } from '../../platform/share';
 import type { SafeArrivalRepository } from '../../services/safe-arrival-repository';
 import type { SafeArrivalCardSlotProps } from './plan-screen';
-import { screenCentreOrigin } from './plan-screen-controller';
+import { screenCentreOrigin } from './plan-share-channel';
 import { SafeArrivalCard } from './safe-arrival-card';
 
 /** The share sheet's anchor: the pressed button when it is laid out, else the screen's centre. */

@@ -18,7 +18,9 @@ import { type ComparisonForecastSource, SiteComparisonService } from '../../serv
 import { nightWith, siteWith } from '../../services/testing/night-fixtures';
 import type { SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import type { PlanScreenProps } from '../home/home-tab-props';
-import { type PlanDialog, PlanScreenController, type SafeArrivalRecords } from './plan-screen-controller';
+import type { PlanDialog } from './plan-flow-host';
+import type { SafeArrivalRecords } from './plan-records';
+import { PlanScreenController } from './plan-screen-controller';
 import { planRepositoriesOver } from './testing/plan-repositories';
 
 const NIGHT = '2025-08-12';
@@ -76,7 +78,14 @@ class ScriptedForecasts implements ComparisonForecastSource {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { favorites?: string[]; store?: MemoryKeyValueStore; isActive?: boolean } = {}) {
+function setUp(
+  options: {
+    favorites?: string[];
+    store?: MemoryKeyValueStore;
+    isActive?: boolean;
+    preparedTripRepository?: PreparedObservationTripRepository;
+  } = {},
+) {
   const forecasts = new ScriptedForecasts();
   const clock = new FakeClock('2025-08-12T12:00:00Z');
   const comparisonService = new SiteComparisonService({ weatherService: forecasts, clock });
@@ -127,6 +136,7 @@ function setUp(options: { favorites?: string[]; store?: MemoryKeyValueStore; isA
       share: (content, origin) => sheet.share({ ...content, chooserTitle: '共享夜澜观测计划', origin }),
     }),
     ...planRepositoriesOver(store),
+    ...(options.preparedTripRepository && { preparedTripRepository: options.preparedTripRepository }),
     safeArrivalRepository: safeArrival,
     afterFrame: (callback) => frames.push(callback),
     setTimer: (callback, ms) => {
@@ -395,8 +405,7 @@ describe('PlanScreenController: prepared trip', () => {
   it('shows the load error when the store does not answer within 2 seconds, and ignores the late answer', async () => {
     const store = new MemoryKeyValueStore();
     let answer: ((text: string | null) => void) | null = null;
-    const env = setUp({ store, isActive: false });
-    env.controller['resolvedPreparedTrip'] = new PreparedObservationTripRepository({
+    const preparedTripRepository = new PreparedObservationTripRepository({
       read: () =>
         new Promise((resolve) => {
           answer = resolve;
@@ -404,6 +413,7 @@ describe('PlanScreenController: prepared trip', () => {
       write: async () => undefined,
       remove: async () => undefined,
     });
+    const env = setUp({ store, isActive: false, preparedTripRepository });
     env.update({ isActive: true });
     await settle();
     expect(env.controller.model().tripLoading).toBe(true);
@@ -444,6 +454,49 @@ describe('PlanScreenController: prepared trip', () => {
       actionLabel: '共享更新',
     });
   });
+
+  it.each([
+    {
+      fails: 'the time write',
+      failWrites: (key: string) => key.startsWith('expected_return_time'),
+      message: '预计到达时间未能保存，原时间保持不变，请重试',
+      storedMinutes: 60,
+    },
+    {
+      fails: 'the time write and the trip write-back',
+      failWrites: (key: string, value: string) =>
+        key.startsWith('expected_return_time') || value.includes('"expectedReturnMinutes":60'),
+      message: '预计时间未完整更新，且离线摘要回滚失败；请重新打开计划页核对',
+      storedMinutes: 180,
+    },
+  ])(
+    'keeps the old time shown when $fails fails while editing',
+    async ({ failWrites, message, storedMinutes }) => {
+      const env = setUp();
+      const sharing = env.controller.sharePlan(ORIGIN, sites[0]!, null);
+      await settle();
+      answerTime(env, 1, 0);
+      await sharing;
+      const trip = env.controller.getState().preparedTrip!;
+      env.store.failWrites = (key, value) => (failWrites(key, value) ? new Error('disk full') : null);
+      const editing = env.controller.editExpectedReturnTime(trip);
+      await settle();
+      answerTime(env, 3, 0);
+      await settle();
+      answerConfirm(env, true);
+      await editing;
+      expect(env.controller.getState()).toMatchObject({
+        expectedReturnSaving: false,
+        expectedReturnSaveFailed: true,
+        preparedTrip: trip,
+      });
+      expect(env.controller.getState().expectedReturn?.minutesAfterMidnight).toBe(60);
+      expect(env.store.values.get(`expected_return_time_v1_${NIGHT}`)).toBe('60');
+      const stored = JSON.parse(env.store.values.get(`prepared_observation_trip_v1_${NIGHT}`)!);
+      expect(stored.expectedReturnMinutes).toBe(storedMinutes);
+      expect(env.texts().at(-1)).toBe(message);
+    },
+  );
 });
 
 describe('PlanScreenController: location and quick start', () => {

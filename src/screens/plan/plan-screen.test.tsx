@@ -8,6 +8,9 @@ import { VesoraEvent } from '../../models/observation-site';
 import { FakeClipboard } from '../../platform/clipboard';
 import { FakeClock } from '../../platform/clock';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { FakeShareSheet } from '../../platform/share';
+import { ObservationPlanShareService, shareThrough } from '../../services/observation-plan-share-service';
+import { SafeArrivalRepository } from '../../services/safe-arrival-repository';
 import { SiteComparisonService } from '../../services/site-comparison-service';
 import { nightWith, siteWith } from '../../services/testing/night-fixtures';
 import type { PlanScreenProps } from '../home/home-tab-props';
@@ -67,8 +70,10 @@ async function renderPlan(favorites: string[]) {
         comparisonService,
         clipboard: new FakeClipboard(),
         afterFrame: () => undefined,
+        shareService: new ObservationPlanShareService({ share: shareThrough(new FakeShareSheet()) }),
         ...planRepositoriesOver(store),
         safeArrivalRepository: null,
+        createSafeArrivalRepository: () => SafeArrivalRepository.inStore(store),
       }}
     />,
   );

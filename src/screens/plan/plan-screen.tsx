@@ -1,4 +1,8 @@
+// The tab's frame and the card, button and dialog looks its cards share, ahead of each card's own sheet.
 import './plan-screen.css';
+import './plan-cards.css';
+import './plan-buttons.css';
+import './plan-dialogs.css';
 
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
@@ -16,32 +20,28 @@ import {
 } from 'react';
 
 import type { ExpectedReturnTime } from '../../models/expected-return-time';
+import { relativeMonthDayLabel } from '../../models/night-date';
 import type { ObservationSite } from '../../models/observation-site';
+import { showerProvider } from '../../models/shower-provider';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
-import { type AppLifecycle, systemAppLifecycle } from '../../platform/app-lifecycle';
-import { systemClipboard } from '../../platform/clipboard';
+import { afterNextFrame } from '../../platform/after-paint';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ShareOrigin } from '../../platform/share';
-import { SafeArrivalRepository } from '../../services/safe-arrival-repository';
-import { SiteComparisonService } from '../../services/site-comparison-service';
+import type { SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
+import { useAppServices } from '../../widgets/app-services';
 import { ObservationNightStrip } from '../../widgets/observation-night-strip';
 import { loadSiteDetailSheet } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import { useTextScale } from '../../widgets/text-scale';
-import type { ShellReminderService } from '../home/home-shell-controller';
-import type { PlanScreenProps } from '../home/home-tab-props';
+import type { PlanScreenProps, ShellReminderService } from '../home/home-tab-props';
 import { DepartureChecklistCard } from './departure-checklist-card';
 import { EmptyPlan, PlanLocationAssist, PlanSiteCard, RecommendationCard } from './plan-cards';
 import { PlanDialogHost } from './plan-dialogs';
 import { MoreMeteorsElsewhere } from './plan-expected-meteors';
+import type { SafeArrivalRecords } from './plan-records';
+import type { PlanFocusHost } from './plan-safe-arrival-focus-flow';
 import { PlanSafeArrivalCard } from './plan-safe-arrival-slot';
-import {
-  nightChoiceLabel,
-  type PlanFocusHost,
-  type PlanScreenCollaborators,
-  PlanScreenController,
-  type SafeArrivalRecords,
-  type SafeArrivalShareOutcome,
-} from './plan-screen-controller';
+import { type PlanScreenCollaborators, PlanScreenController } from './plan-screen-controller';
 import {
   PreparedObservationTripCard,
   PreparedTripLoadErrorCard,
@@ -79,11 +79,6 @@ export interface PlanScreenViewProps extends PlanScreenProps {
   readonly lifecycle?: AppLifecycle;
 }
 
-function afterNextFrame(callback: () => void): void {
-  // Two frames: the first callback runs before the next paint, the second after it.
-  requestAnimationFrame(() => requestAnimationFrame(callback));
-}
-
 const FOCUS_SCROLL_MS = 350;
 /** 12-point text larger than 20 points: the header scrolls away with the list. */
 const SCROLLING_HEADER_SCALE = 20 / 12;
@@ -100,16 +95,22 @@ export default function PlanScreen(props: PlanScreenViewProps) {
     lifecycle,
     ...params
   } = props;
-  const [controller] = useState(
-    () =>
-      new PlanScreenController(params, {
-        comparisonService: collaborators?.comparisonService ?? SiteComparisonService.system(),
-        clipboard: collaborators?.clipboard ?? systemClipboard(),
-        afterFrame: collaborators?.afterFrame ?? afterNextFrame,
-        createSafeArrivalRepository: () => SafeArrivalRepository.persistent(),
-        ...collaborators,
-      }),
-  );
+  const app = useAppServices();
+  const [controller] = useState(() => {
+    // Read only for what is not injected: outside the app (component tests) the services throw.
+    const plan = () => app.plan.get();
+    return new PlanScreenController(params, {
+      comparisonService: collaborators?.comparisonService ?? plan().createSiteComparisonService(),
+      clipboard: collaborators?.clipboard ?? plan().clipboard,
+      shareService: collaborators?.shareService ?? plan().shareService,
+      checklistRepository: collaborators?.checklistRepository ?? plan().departureChecklist,
+      expectedReturnTimeRepository: collaborators?.expectedReturnTimeRepository ?? plan().expectedReturnTime,
+      preparedTripRepository: collaborators?.preparedTripRepository ?? plan().preparedTrip,
+      afterFrame: collaborators?.afterFrame ?? afterNextFrame,
+      createSafeArrivalRepository: () => plan().createSafeArrivalRepository(),
+      ...collaborators,
+    });
+  });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const [focusKey] = useState(() => `safe-arrival-focus-${nextFocusKey++}`);
   const scroller = useRef<HTMLDivElement>(null);
@@ -121,14 +122,12 @@ export default function PlanScreen(props: PlanScreenViewProps) {
 
   useEffect(() => {
     controller.start();
-    const stop = (lifecycle ?? systemAppLifecycle()).onStateChange((s) =>
-      controller.didChangeAppLifecycleState(s),
-    );
+    const stop = (lifecycle ?? app.lifecycle).onStateChange((s) => controller.didChangeAppLifecycleState(s));
     return () => {
       stop();
       controller.dispose();
     };
-  }, [controller, lifecycle]);
+  }, [app, controller, lifecycle]);
 
   useEffect(() => {
     const find = () => scroller.current?.querySelector<HTMLElement>(`[data-focus-key="${focusKey}"]`) ?? null;
@@ -169,6 +168,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
 
   const model = controller.model();
   const night = params.selectedNight;
+  const shower = showerProvider(params.catalogue).showerForNight(night);
   const sharing = state.sharingSiteId !== null;
   const trip = model.preparedTrip;
   const sharePlan = (origin: ShareOrigin, site: ObservationSite, conditions: SiteNightConditions | null) =>
@@ -204,7 +204,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
         <RecommendationCard
           batch={model.batch}
           candidateCount={model.candidates.length}
-          event={params.catalogue.event}
+          event={shower}
           nightChoices={model.nightChoices}
           onNightSelected={params.onNightSelected}
           onBrowseSites={params.onBrowseSites}
@@ -219,7 +219,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           expectedReturnSaveFailed={state.expectedReturnSaveFailed}
           meteorHint={
             <MoreMeteorsElsewhere
-              event={params.catalogue.event}
+              event={shower}
               batch={model.batch}
               conditions={model.candidates.map((site) => model.conditions.get(site.id)!)}
             />
@@ -282,7 +282,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           expectedReturn={model.expectedReturn}
           expectedReturnLabel={model.expectedReturnLabel}
           location={model.location}
-          event={params.catalogue.event}
+          event={shower}
         />
       ),
     });
@@ -356,7 +356,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
         nights={model.nightChoices}
         selectedNight={night}
         onSelected={params.onNightSelected}
-        labelFor={(nightDate) => nightChoiceLabel(nightDate, model.tonight)}
+        labelFor={(nightDate) => relativeMonthDayLabel(nightDate, model.tonight)}
         keyPrefix="plan"
         semanticLabel="计划观测夜选择"
         minHeight={42}
@@ -387,7 +387,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           <SiteDetailSheet
             site={state.detailSite}
             nightDate={night}
-            event={params.catalogue.event}
+            event={shower}
             isFavorite
             onToggleFavorite={params.onToggleFavorite}
             userLocation={params.userLocation}

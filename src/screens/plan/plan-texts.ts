@@ -11,7 +11,7 @@ import {
 } from '../../models/observation-window';
 import type { SiteNightConditions } from '../../models/site-night-conditions';
 import { ExpectedReturnTimeService } from '../../services/expected-return-time-service';
-import type { RecommendationBatch } from './plan-screen-controller';
+import type { RecommendationBatch } from './plan-comparison-flow';
 
 export const PLAN_CYAN: ArgbColor = 0xff79cfe2;
 export const PLAN_AMBER: ArgbColor = 0xfff2b84b;

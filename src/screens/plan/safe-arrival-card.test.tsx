@@ -12,7 +12,8 @@ import {
   SafeArrivalReminderPreferencesRepository,
 } from '../../services/safe-arrival-reminder-service';
 import { SafeArrivalRepository, type SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
-import { SafeArrivalCard, type SafeArrivalCardMessage, type SafeArrivalCardProps } from './safe-arrival-card';
+import { SafeArrivalCard, type SafeArrivalCardProps } from './safe-arrival-card';
+import type { SafeArrivalCardMessage } from './use-safe-arrival-state';
 
 const NIGHT = '2025-08-12';
 /**
