@@ -69,11 +69,6 @@ export function forecastTableMetrics(textScale: number): ForecastTableMetrics {
   });
 }
 
-/** Width of one hour column of the timeline; a scroll offset is an entry index times this. */
-export function widthFor(textScale: number): number {
-  return forecastTableMetrics(textScale).hourlyColumnWidth;
-}
-
 const CLOUD_GREY: ArgbColor = 0xffa8aeb8;
 
 /** Colour of an hour's total cloud: green up to 20 %, blue up to 60 %, grey above. */

@@ -14,8 +14,6 @@ import {
 } from '../../../models/map-administrative-overlay';
 import type { MapAdministrativeOverlayRepository } from '../../../services/map-administrative-overlay-repository';
 
-export { ADMINISTRATIVE_BOUNDARY_CREDIT } from '../../../services/map-administrative-overlay-repository';
-
 const PROVINCES_FROM_ZOOM = 4;
 const PROVINCE_NAMES_FROM_ZOOM = 5.5;
 const PREFECTURES_FROM_ZOOM = 6;
