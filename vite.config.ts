@@ -23,7 +23,12 @@ export default defineConfig({
     firstScreenPreload({
       fetches: ['assets/data/observation-sites.json', 'assets/data/event.json'],
       // Preferences' browser implementation holds the session read up when the app runs as a web page.
-      modules: ['src/screens/map/map-screen.tsx', 'node_modules/@capacitor/preferences/dist/esm/web.js'],
+      modules: [
+        'src/screens/map/map-screen.tsx',
+        // The map tab's loader waits for its wiring; announced here it is fetched beside the entry.
+        'src/app/wiring/map-wiring.ts',
+        'node_modules/@capacitor/preferences/dist/esm/web.js',
+      ],
     }),
   ],
   build: {

@@ -13,7 +13,7 @@ afterEach(() => localStorage.clear());
 describe('the composition root', () => {
   it('wires each lazily loaded part by the time its code is loaded', async () => {
     const root = createCompositionRoot();
-    connectPartLoaders(root, { mapTab: true });
+    connectPartLoaders(root);
     const parts = [
       [root.services.map, () => TAB_MODULES[MAP_TAB].load()],
       [root.services.plan, () => TAB_MODULES[PLAN_TAB].load()],

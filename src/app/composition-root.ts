@@ -76,10 +76,9 @@ export function createCompositionRoot(): CompositionRoot {
 /**
  * Has the loaders of the tabs and of the sheet load each part's wiring beside its code, so that code
  * inside a part finds its services wired when it first renders. Called once, before the first render.
- * The map tab, the first screen, waits for its wiring only once the map screen reads it.
  */
-export function connectPartLoaders({ services }: CompositionRoot, { mapTab = false } = {}): void {
-  if (mapTab) TAB_MODULES[MAP_TAB].alsoLoad(services.map.load);
+export function connectPartLoaders({ services }: CompositionRoot): void {
+  TAB_MODULES[MAP_TAB].alsoLoad(services.map.load);
   TAB_MODULES[PLAN_TAB].alsoLoad(services.plan.load);
   provideSheetServices(services.sheet);
 }
