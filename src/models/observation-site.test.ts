@@ -219,15 +219,3 @@ describe('VesoraEvent.fromJson', () => {
     expect(() => VesoraEvent.fromJson(json)).toThrow(message);
   });
 });
-
-// The rule itself is tested beside ObservationNightPolicy.rollingNights; this method goes once no
-// caller is left.
-describe('VesoraEvent.rollingNights', () => {
-  const event = VesoraEvent.fromJson(eventJson);
-
-  it('does not depend on the event nights', () => {
-    const other = VesoraEvent.fromJson({ ...eventJson, observationNights: [] });
-    const now = new Date(2025, 7, 13, 22);
-    expect(other.rollingNights(now)).toEqual(event.rollingNights(now));
-  });
-});

@@ -1,5 +1,4 @@
 import { MeteorRateModel } from './meteor-rate-model';
-import { ObservationNightPolicy } from './observation-night-policy';
 import { roundHalfAwayFromZero } from './rounding';
 
 type JsonObject = Readonly<Record<string, unknown>>;
@@ -221,14 +220,6 @@ export class VesoraEvent {
     requireString(json, 'sourceLabel', owner);
     requireString(json, 'sourceUrl', owner);
     return event;
-  }
-
-  /**
-   * The 15 selectable nightDates from tonight on; they do not depend on the shower.
-   * @deprecated Use `ObservationNightPolicy.rollingNights`; kept until the plan and map controllers move.
-   */
-  rollingNights(now: Date): string[] {
-    return ObservationNightPolicy.rollingNights(now);
   }
 }
 

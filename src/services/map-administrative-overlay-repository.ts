@@ -6,7 +6,7 @@ import {
   type MapPrefectureBoundaryEntry,
   MapPrefectureBoundaryIndex,
 } from '../models/map-administrative-overlay';
-import { type AssetReader, systemAssetReader } from '../platform/assets';
+import type { AssetReader } from '../platform/assets';
 
 export const ADMINISTRATIVE_OVERLAY_PATH = 'assets/data/map-administrative-overlay.json';
 export const COUNTRY_OUTLINE_PATH = 'assets/data/map-boundaries/china-country-outline-wgs84.geojson';
@@ -38,19 +38,6 @@ function bucketKey(bucket: MapAdministrativeBoundaryBox): string {
  * read at most once. Nothing is ever evicted.
  */
 export class MapAdministrativeOverlayRepository {
-  static #shared: MapAdministrativeOverlayRepository | null = null;
-
-  /**
-   * The one instance the map uses, reading the application's packaged assets.
-   * @deprecated The composition root builds the map's instance; kept while the map canvas falls back to it.
-   */
-  static get shared(): MapAdministrativeOverlayRepository {
-    MapAdministrativeOverlayRepository.#shared ??= new MapAdministrativeOverlayRepository({
-      assets: systemAssetReader(),
-    });
-    return MapAdministrativeOverlayRepository.#shared;
-  }
-
   readonly #assets: AssetReader;
   #overlay: Promise<MapAdministrativeOverlayData> | null = null;
   #index: Promise<MapPrefectureBoundaryIndex> | null = null;

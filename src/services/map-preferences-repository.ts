@@ -1,4 +1,4 @@
-import { type KeyValueStore, persistentKeyValueStore } from '../platform/key-value-store';
+import type { KeyValueStore } from '../platform/key-value-store';
 import { WriteChain } from './write-chain';
 
 /** True once the user agreed to the vendor map's privacy terms and its initialisation succeeded. */
@@ -18,11 +18,6 @@ export class MapPreferencesRepository {
 
   constructor({ store }: { store: Pick<KeyValueStore, 'getBool' | 'setBool'> }) {
     this.#store = store;
-  }
-
-  /** @deprecated The composition root builds this from its store; kept while the map screen still builds its own. */
-  static persistent(): MapPreferencesRepository {
-    return new MapPreferencesRepository({ store: persistentKeyValueStore() });
   }
 
   /** The stored flag, or null when none is stored or the stored value is not a boolean. Read failures pass on. */

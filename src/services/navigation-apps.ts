@@ -1,8 +1,8 @@
 import type { ObservationSite } from '../models/observation-site';
 import { toFixedHalfAwayFromZero } from '../models/rounding';
-import { systemClipboard, type TextClipboard } from '../platform/clipboard';
-import { type InstalledApps, systemInstalledApps } from '../platform/installed-apps';
-import { systemUrlLauncher, type UrlLauncher } from '../platform/url-launcher';
+import type { TextClipboard } from '../platform/clipboard';
+import type { InstalledApps } from '../platform/installed-apps';
+import type { UrlLauncher } from '../platform/url-launcher';
 import { CoordinateService } from './coordinate-service';
 import { wellFormed } from './navigation-service';
 import { formatDistanceMeters, SiteDistanceService } from './site-distance-service';
@@ -202,16 +202,6 @@ export class NavigationAppsService {
     this.#installedApps = installedApps;
     this.#clipboard = clipboard;
     this.#apps = navigationApps(tencentReferer);
-  }
-
-  /** @deprecated The composition root wires this; kept while the detail sheet still builds its own. */
-  static system(tencentReferer?: string): NavigationAppsService {
-    return new NavigationAppsService({
-      urlLauncher: systemUrlLauncher(),
-      installedApps: systemInstalledApps(),
-      clipboard: systemClipboard(),
-      ...(tencentReferer ? { tencentReferer } : {}),
-    });
   }
 
   /** True on a phone (only installed applications are offered), false in a browser (web pages). */

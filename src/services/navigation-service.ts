@@ -2,8 +2,8 @@ import type { ArgbColor } from '../models/judgement-colors';
 import type { ObservationDecision, ObservationDecisionTone } from '../models/observation-decision';
 import type { ObservationSite } from '../models/observation-site';
 import { toFixedHalfAwayFromZero } from '../models/rounding';
-import { systemClipboard, type TextClipboard } from '../platform/clipboard';
-import { systemUrlLauncher, type UrlLauncher } from '../platform/url-launcher';
+import type { TextClipboard } from '../platform/clipboard';
+import type { UrlLauncher } from '../platform/url-launcher';
 
 /** What the hand-off needs of a site. */
 export type NavigableSite = Pick<ObservationSite, 'id' | 'name' | 'latitude' | 'longitude'>;
@@ -60,11 +60,6 @@ export class NavigationService {
   constructor({ urlLauncher, clipboard }: NavigationServiceOptions) {
     this.#urlLauncher = urlLauncher;
     this.#clipboard = clipboard;
-  }
-
-  /** @deprecated The composition root wires this; kept while the detail sheet still builds its own. */
-  static system(): NavigationService {
-    return new NavigationService({ urlLauncher: systemUrlLauncher(), clipboard: systemClipboard() });
   }
 
   /** "{latitude}, {longitude}" in WGS-84 degrees with six decimals. */

@@ -1,9 +1,5 @@
-import { type Clock, systemClock } from '../platform/clock';
-import {
-  FileSystemError,
-  type SupportDirectory,
-  systemSupportDirectory,
-} from '../platform/support-directory';
+import type { Clock } from '../platform/clock';
+import { FileSystemError, type SupportDirectory } from '../platform/support-directory';
 
 /** Where per-site forecast records are kept: one whole text per key. */
 export interface WeatherCacheBackend {
@@ -79,11 +75,6 @@ export class WeatherCacheStore {
   /** The cache kept in the application's support directory. */
   static inDirectory(directory: SupportDirectory, clock: Clock): WeatherCacheStore {
     return new WeatherCacheStore(createWeatherCacheBackend(directory, clock));
-  }
-
-  /** @deprecated The composition root builds this with `inDirectory`; kept while `WeatherService.system` lasts. */
-  static persistent(clock: Clock = systemClock()): WeatherCacheStore {
-    return WeatherCacheStore.inDirectory(systemSupportDirectory(), clock);
   }
 
   read(key: string): Promise<string | null> {

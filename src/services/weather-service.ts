@@ -23,9 +23,8 @@ import {
 } from '../models/night-weather';
 import type { ObservationSite } from '../models/observation-site';
 import { toFixedHalfAwayFromZero } from '../models/rounding';
-import { type Clock, systemClock } from '../platform/clock';
-import { type HttpGet, systemHttpGet } from '../platform/http';
-import { buildSettings } from '../platform/settings';
+import type { Clock } from '../platform/clock';
+import type { HttpGet } from '../platform/http';
 import {
   decodeLosslessJson,
   encodeLosslessJson,
@@ -35,7 +34,7 @@ import {
   type JsonObject,
 } from './json-values';
 import { summarizeWindow } from './night-summary';
-import { WeatherCacheStore } from './weather-cache-store';
+import type { WeatherCacheStore } from './weather-cache-store';
 
 export type WeatherSite = Pick<ObservationSite, 'id' | 'latitude' | 'longitude'>;
 
@@ -200,19 +199,6 @@ export class WeatherService {
     this.contentBaseUrl = options.contentBaseUrl.replace(/\/+$/, '');
     this.forecastTimeoutMs = options.forecastTimeoutMs ?? FORECAST_TIMEOUT_MS;
     this.sharedCacheTimeoutMs = options.sharedCacheTimeoutMs ?? SHARED_CACHE_TIMEOUT_MS;
-  }
-
-  /** @deprecated The composition root wires this; kept while the detail sheet and `SiteComparisonService.system` still builds its own. */
-  static system(): WeatherService {
-    const clock = systemClock();
-    const settings = buildSettings();
-    return new WeatherService({
-      http: systemHttpGet(),
-      clock,
-      cacheStore: WeatherCacheStore.persistent(clock),
-      forecastBaseUrl: settings.forecastBaseUrl,
-      contentBaseUrl: settings.contentBaseUrl,
-    });
   }
 
   async loadForecast(

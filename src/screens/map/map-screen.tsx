@@ -157,7 +157,7 @@ export default function MapScreen(props: MapScreenComponentProps) {
           <SiteDetailSheet
             site={sheet.site}
             nightDate={props.selectedNight}
-            event={showerProvider(props.catalogue).showerForNight(props.selectedNight)}
+            showers={showerProvider(props.catalogue)}
             isFavorite={props.favoriteIds.has(sheet.site.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={props.userLocation}

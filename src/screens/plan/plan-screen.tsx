@@ -168,7 +168,8 @@ export default function PlanScreen(props: PlanScreenViewProps) {
 
   const model = controller.model();
   const night = params.selectedNight;
-  const shower = showerProvider(params.catalogue).showerForNight(night);
+  const showers = showerProvider(params.catalogue);
+  const shower = showers.showerForNight(night);
   const sharing = state.sharingSiteId !== null;
   const trip = model.preparedTrip;
   const sharePlan = (origin: ShareOrigin, site: ObservationSite, conditions: SiteNightConditions | null) =>
@@ -387,7 +388,7 @@ export default function PlanScreen(props: PlanScreenViewProps) {
           <SiteDetailSheet
             site={state.detailSite}
             nightDate={night}
-            event={shower}
+            showers={showers}
             isFavorite
             onToggleFavorite={params.onToggleFavorite}
             userLocation={params.userLocation}

@@ -375,7 +375,7 @@ export default function SitesScreen(props: SitesScreenProps) {
           <SiteDetailSheet
             site={openSite}
             nightDate={selectedNight}
-            event={showerProvider(catalogue).showerForNight(selectedNight)}
+            showers={showerProvider(catalogue)}
             isFavorite={favoriteIds.has(openSite.id)}
             onToggleFavorite={props.onToggleFavorite}
             userLocation={location}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FormatError } from '../../models/format-error';
 import { WeatherForecastSource } from '../../models/night-weather';
+import { showerProvider } from '../../models/shower-provider';
 import { AstronomyService } from '../../services/astronomy-service';
 import { siteWith } from '../../services/testing/night-fixtures';
 import { WeatherServiceException } from '../../services/weather-service';
@@ -147,7 +148,7 @@ describe('SiteDetailContent weather area', () => {
         <SiteDetailContent
           site={site}
           nightDate="2025-08-12"
-          event={EVENT}
+          showers={showerProvider({ event: EVENT })}
           isFavorite={false}
           onToggleFavorite={async () => true}
           services={{ snackBar: new RecordingSnackBar(), ...fakeNavigation() }}

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
-import type { ObservationSite, VesoraEvent } from '../../models/observation-site';
+import type { ObservationSite } from '../../models/observation-site';
+import type { ShowerProvider } from '../../models/shower-provider';
 import { AstronomyService } from '../../services/astronomy-service';
 import {
   distanceAndDirectionText,
@@ -44,7 +45,8 @@ export interface SiteDetailServices {
 export interface SiteDetailContentProps {
   readonly site: ObservationSite;
   readonly nightDate: string;
-  readonly event: VesoraEvent;
+  /** The shower of each night the sheet can show. */
+  readonly showers: ShowerProvider;
   readonly isFavorite: boolean;
   /** Resolves true when the change was saved. */
   readonly onToggleFavorite: (site: ObservationSite) => Promise<boolean>;
@@ -74,7 +76,7 @@ function resolveServices(
 
 /** The sheet's content: everything known about one site for one night. Rendered inside the modal. */
 export function SiteDetailContent(props: SiteDetailContentProps) {
-  const { site, nightDate, event, isFavorite, onToggleFavorite, services: injected, userLocation } = props;
+  const { site, nightDate, showers, isFavorite, onToggleFavorite, services: injected, userLocation } = props;
   const app = useAppServices();
   const [services] = useState(() => resolveServices(injected, app));
   const [ownSnackBar] = useState(() => (injected?.snackBar ? null : new SnackBarController()));
@@ -208,6 +210,7 @@ export function SiteDetailContent(props: SiteDetailContentProps) {
       distanceText={origin === null ? null : distanceAndDirectionText(origin, site)}
     />
   );
+  const event = showers.showerForNight(view?.selected.date ?? state.hourlyDate);
   // Without a forecast (a failed load) the card reckons the selected night clear and says so.
   const expectedMeteors = (
     <ExpectedMeteorsCard

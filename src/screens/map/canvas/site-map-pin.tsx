@@ -4,7 +4,7 @@ import { type CSSProperties, memo, useEffect, useState } from 'react';
 
 import { clampBortle } from '../../../models/bortle-palette';
 import { type ArgbColor, cssColor, TRANSPARENT } from '../../../models/judgement-colors';
-import { type AssetReader, systemAssetReader } from '../../../platform/assets';
+import type { AssetReader } from '../../../platform/assets';
 import { useOptionalAppServices } from '../../../widgets/app-services';
 import { limitedTextScale } from '../../../widgets/text-scale';
 
@@ -75,8 +75,8 @@ function bortleFromLabel(label: string): number {
   return clampBortle(Number.parseInt(rest, 10));
 }
 
-// The reader used when none is passed in: kept while the map canvas reads the drawing without one.
-let assetReader: AssetReader = systemAssetReader();
+// The reader of pins drawn outside the app's services (tests set it); without one a pin is drawn round.
+let assetReader: AssetReader | null = null;
 let drawingText: string | null = null;
 let drawingLoad: Promise<string> | null = null;
 
@@ -107,6 +107,10 @@ function usePinDrawing(): DrawingState {
   );
   useEffect(() => {
     if (state.kind !== 'loading') return;
+    if (reader === null) {
+      setState({ kind: 'failed' });
+      return;
+    }
     let live = true;
     loadDrawing(reader).then(
       (text) => live && setState({ kind: 'ready', text }),
@@ -193,7 +197,7 @@ export function SiteMapPin({ color, label, highlighted }: SiteMapPinProps) {
 }
 
 /** The pin drawing's text, read once per process (for pins built outside React). */
-export function loadSiteMapPinDrawing(reader: AssetReader = assetReader): Promise<string> {
+export function loadSiteMapPinDrawing(reader: AssetReader): Promise<string> {
   return loadDrawing(reader);
 }
 

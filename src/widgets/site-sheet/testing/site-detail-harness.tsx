@@ -5,6 +5,7 @@ import { afterEach, beforeAll, vi } from 'vitest';
 import { WeatherForecastSource, WeatherForecastWindow } from '../../../models/night-weather';
 import type { ObservationSite } from '../../../models/observation-site';
 import { VesoraEvent } from '../../../models/observation-site';
+import { showerProvider } from '../../../models/shower-provider';
 import { FakeClipboard } from '../../../platform/clipboard';
 import { FakeInstalledApps } from '../../../platform/installed-apps';
 import { FakeUrlLauncher } from '../../../platform/url-launcher';
@@ -175,7 +176,7 @@ export function renderSheet(
   let props: SiteDetailContentProps = {
     site: siteWith({ risk: '夜间道路狭窄，注意会车。', note: '停车场在山顶。' }),
     nightDate: '2025-08-12',
-    event: EVENT,
+    showers: showerProvider({ event: EVENT }),
     isFavorite: false,
     onToggleFavorite: async () => true,
     services,
