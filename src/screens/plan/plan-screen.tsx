@@ -19,7 +19,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import type { ExpectedReturnTime } from '../../models/expected-return-time';
 import { relativeMonthDayLabel } from '../../models/night-date';
 import type { ObservationSite } from '../../models/observation-site';
 import { showerProvider } from '../../models/shower-provider';
@@ -27,20 +26,18 @@ import type { SiteNightConditions } from '../../models/site-night-conditions';
 import { afterNextFrame } from '../../platform/after-paint';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { ShareOrigin } from '../../platform/share';
-import type { SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
 import { useAppServices } from '../../widgets/app-services';
 import { ObservationNightStrip } from '../../widgets/observation-night-strip';
 import { loadSiteDetailSheet } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import { useTextScale } from '../../widgets/text-scale';
-import type { PlanScreenProps, ShellReminderService } from '../home/home-tab-props';
+import type { PlanScreenProps } from '../home/home-tab-props';
 import { DepartureChecklistCard } from './departure-checklist-card';
 import { EmptyPlan, PlanLocationAssist, PlanSiteCard, RecommendationCard } from './plan-cards';
 import { PlanDialogHost } from './plan-dialogs';
 import { MoreMeteorsElsewhere } from './plan-expected-meteors';
-import type { SafeArrivalRecords } from './plan-records';
 import type { PlanFocusHost } from './plan-safe-arrival-focus-flow';
-import { PlanSafeArrivalCard } from './plan-safe-arrival-slot';
+import { PlanSafeArrivalCard, type SafeArrivalCardSlotProps } from './plan-safe-arrival-slot';
 import { type PlanScreenCollaborators, PlanScreenController } from './plan-screen-controller';
 import {
   PreparedObservationTripCard,
@@ -49,27 +46,6 @@ import {
 } from './prepared-observation-trip-card';
 
 const SiteDetailSheet = lazy(loadSiteDetailSheet);
-
-/** What the plan hands to the safe-arrival card it hosts. */
-export interface SafeArrivalCardSlotProps {
-  readonly nightDate: string;
-  readonly expectedReturnTime: ExpectedReturnTime;
-  readonly repository: SafeArrivalRecords | null;
-  readonly reminderService: ShellReminderService | null;
-  readonly onOpenAppSettings: () => Promise<boolean>;
-  readonly now: () => Date;
-  readonly onShareConfirmation: (
-    origin: ShareOrigin,
-    confirmation: { readonly confirmedAtUtc: Date },
-  ) => Promise<SafeArrivalShareOutcome>;
-  readonly expectedReturnSaving: boolean;
-  readonly onEditExpectedReturnTime: () => void;
-  /** The card's element carries this as `data-focus-key`, so the plan can scroll it into view. */
-  readonly focusTargetKey: string;
-  readonly onFocusTargetReady: () => void;
-  /** Replaces the current snack bar while the plan tab is shown. */
-  readonly onShowMessage: (message: SnackBarMessage) => void;
-}
 
 export interface PlanScreenViewProps extends PlanScreenProps {
   /** The safe-arrival card, placed where the plan lists it; the plan shows no card without one. */
