@@ -3,16 +3,24 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { createCompositionRoot } from '../../app/composition-root';
 import { type CatalogueBundle, ObservationSite, VesoraEvent } from '../../models/observation-site';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { FakeClock } from '../../platform/clock';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { FavoriteSitesRepository } from '../../services/favorite-sites-repository';
 import { ObservationSessionRepository } from '../../services/observation-session-repository';
+import { AppServicesProvider } from '../../widgets/app-services';
 import { HomeScreen } from './home-screen';
 import type { HomeShellCollaborators } from './home-shell-controller';
 
-beforeAll(() => setupIonicReact({ mode: 'md' }));
+// The tabs the shell builds read the app's own services, wired as the app wires them.
+const app = createCompositionRoot();
+
+beforeAll(async () => {
+  setupIonicReact({ mode: 'md' });
+  await Promise.all([app.services.map.load(), app.services.plan.load()]);
+});
 afterEach(cleanup);
 
 function catalogue(count: number): CatalogueBundle {
@@ -67,10 +75,15 @@ function renderShell(
     load?: () => Promise<CatalogueBundle>;
     store?: MemoryKeyValueStore;
     /** A shell of its own module instance and the tab loader that goes with it. */
-    shell?: { HomeScreen: typeof HomeScreen; loadTabCode: HomeShellCollaborators['loadTabCode'] };
+    shell?: {
+      HomeScreen: typeof HomeScreen;
+      loadTabCode: HomeShellCollaborators['loadTabCode'];
+      AppServicesProvider: typeof AppServicesProvider;
+    };
   } = {},
 ) {
   const Screen = options.shell?.HomeScreen ?? HomeScreen;
+  const Provider = options.shell?.AppServicesProvider ?? AppServicesProvider;
   const store = options.store ?? new MemoryKeyValueStore();
   const lifecycle = new FakeLifecycle();
   const collaborators: HomeShellCollaborators = {
@@ -98,7 +111,11 @@ function renderShell(
     setTimer: () => () => undefined,
     loadTabCode: options.shell?.loadTabCode,
   };
-  render(<Screen collaborators={collaborators} lifecycle={lifecycle} />);
+  render(
+    <Provider services={app.services}>
+      <Screen collaborators={collaborators} lifecycle={lifecycle} />
+    </Provider>,
+  );
   return { lifecycle, store };
 }
 
@@ -148,6 +165,22 @@ describe('HomeScreen', () => {
     expect(handled).toBe(false);
   });
 
+  it('builds every tab over the app services without falling back to the error view', async () => {
+    renderShell();
+    await screen.findByTestId('home-tab-map');
+    fireEvent.click(screen.getByTestId('home-tab-sites'));
+    fireEvent.click(screen.getByTestId('home-tab-plan'));
+    await vi.waitFor(
+      () => {
+        for (const page of [0, 1, 2]) {
+          expect(screen.getByTestId(`home-page-${page}`).childElementCount).toBeGreaterThan(0);
+        }
+      },
+      { timeout: 10_000 },
+    );
+    expect(screen.queryByText('这部分暂时无法显示')).toBeNull();
+  });
+
   it('draws the restored tab together with the navigation bar when its code was loaded ahead', async () => {
     const store = new MemoryKeyValueStore({
       observation_session_v1: JSON.stringify({
@@ -158,11 +191,16 @@ describe('HomeScreen', () => {
     });
     // Fresh modules: no tab code has been loaded by an earlier test.
     vi.resetModules();
-    const [{ HomeScreen: FreshHomeScreen }, { loadTabCode }] = await Promise.all([
-      import('./home-screen'),
-      import('./home-tab-modules'),
-    ]);
-    renderShell({ store, shell: { HomeScreen: FreshHomeScreen, loadTabCode } });
+    const [{ HomeScreen: FreshHomeScreen }, { loadTabCode }, { AppServicesProvider: FreshProvider }] =
+      await Promise.all([
+        import('./home-screen'),
+        import('./home-tab-modules'),
+        import('../../widgets/app-services'),
+      ]);
+    renderShell({
+      store,
+      shell: { HomeScreen: FreshHomeScreen, loadTabCode, AppServicesProvider: FreshProvider },
+    });
     // The plan tab's code is loaded for real, which takes a while on a busy machine.
     await screen.findByTestId('home-tab-map', {}, { timeout: 10_000 });
     expect(activePage()).toBe('观测计划页面');
