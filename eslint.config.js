@@ -40,6 +40,25 @@ const PLATFORM_WIRING = [
   },
 ];
 
+// Adapters that load a Capacitor plugin: the domain layers import their types only, so no plugin
+// loads with a service.
+const PLUGIN_ADAPTERS_TYPES_ONLY = {
+  group: [
+    'app-lifecycle',
+    'app-update',
+    'clipboard',
+    'device-position',
+    'installed-apps',
+    'key-value-store',
+    'local-notifications',
+    'share',
+    'support-directory',
+    'url-launcher',
+  ].map((adapter) => `**/platform/${adapter}`),
+  allowTypeImports: true,
+  message: 'this adapter loads a Capacitor plugin: import its types only',
+};
+
 const restrict = (files, patterns, ignores = TESTS) => ({
   files,
   ignores,
@@ -59,10 +78,13 @@ const boundaries = [
       ...layerPatterns('contract'),
     ],
   ),
-  restrict(['src/models/**'], [UI_LIBRARIES, OUTSIDE_SRC, ...PLATFORM_WIRING, ...layerPatterns('models')]),
+  restrict(
+    ['src/models/**'],
+    [UI_LIBRARIES, OUTSIDE_SRC, ...PLATFORM_WIRING, PLUGIN_ADAPTERS_TYPES_ONLY, ...layerPatterns('models')],
+  ),
   restrict(
     ['src/services/**'],
-    [UI_LIBRARIES, OUTSIDE_SRC, ...PLATFORM_WIRING, ...layerPatterns('services')],
+    [UI_LIBRARIES, OUTSIDE_SRC, ...PLATFORM_WIRING, PLUGIN_ADAPTERS_TYPES_ONLY, ...layerPatterns('services')],
   ),
   restrict(
     ['src/platform/**'],

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { devicePermissionOf, DevicePositionTimeoutError, systemDevicePosition } from './device-position';
+import { devicePermissionOf, systemDevicePosition } from './device-position';
+import { DevicePositionTimeoutError } from './device-position-errors';
 
 type Answer =
   { coords: Record<string, number | null>; timestamp: number } | { code: number; message: string };

@@ -2,9 +2,10 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation, type PermissionStatus, type Position } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 
-/** The platform's answer about location permission. */
 import { withDeadline } from './deadline';
+import { DeviceLocationDisabledError, DevicePositionTimeoutError } from './device-position-errors';
 
+/** The platform's answer about location permission. */
 export type DevicePermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
 
 /** One position fix as the device reports it. */
@@ -25,20 +26,6 @@ export interface PositionRequest {
   readonly forceLocationManager: boolean;
   readonly altitudeToMeanSeaLevel: boolean;
   readonly timeoutMs: number;
-}
-
-export class DevicePositionTimeoutError extends Error {
-  constructor() {
-    super('定位超时');
-    this.name = 'DevicePositionTimeoutError';
-  }
-}
-
-export class DeviceLocationDisabledError extends Error {
-  constructor() {
-    super('系统定位服务已关闭');
-    this.name = 'DeviceLocationDisabledError';
-  }
 }
 
 /** The device position service: switch, permission, current and last known fix, settings pages. */

@@ -1,16 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
-/** A file-system operation on the support directory failed. */
-export class FileSystemError extends Error {
-  constructor(
-    readonly operation: string,
-    readonly path: string,
-    override readonly cause?: unknown,
-  ) {
-    super(`文件操作失败：${operation} ${path}`);
-    this.name = 'FileSystemError';
-  }
-}
+import { FileSystemError } from './file-system-error';
 
 /**
  * The application's private support directory. Paths are relative to it and use "/" between

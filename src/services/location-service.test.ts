@@ -2,12 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { UserLocation } from '../models/user-location';
 import { FakeClock } from '../platform/clock';
-import {
-  type DeviceFix,
-  DeviceLocationDisabledError,
-  DevicePositionTimeoutError,
-  FakeDevicePosition,
-} from '../platform/device-position';
+import { type DeviceFix, FakeDevicePosition } from '../platform/device-position';
+import { DeviceLocationDisabledError, DevicePositionTimeoutError } from '../platform/device-position-errors';
 import { deviceLocationOperations, LocationService } from './location-service';
 
 const NOW = new Date('2025-08-12T13:00:00Z');

@@ -5,14 +5,13 @@ import {
   type UserLocationResult,
 } from '../models/user-location';
 import type { Clock } from '../platform/clock';
-import {
-  type DeviceFix,
-  DeviceLocationDisabledError,
-  type DevicePermission,
-  type DevicePosition,
-  DevicePositionTimeoutError,
-  type PositionRequest,
+import type {
+  DeviceFix,
+  DevicePermission,
+  DevicePosition,
+  PositionRequest,
 } from '../platform/device-position';
+import { DeviceLocationDisabledError, DevicePositionTimeoutError } from '../platform/device-position-errors';
 
 /** The six operations the service is built from. */
 export interface LocationOperations {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { FakeClock } from '../platform/clock';
-import { FileSystemError, MemorySupportDirectory } from '../platform/support-directory';
+import { FileSystemError } from '../platform/file-system-error';
+import { MemorySupportDirectory } from '../platform/support-directory';
 import { createWeatherCacheBackend, weatherCacheFileFor, weatherCacheFileName } from './weather-cache-store';
 
 const KEY = 'hb-001:40.12345:116.50000';

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock';
-import { FileSystemError, type SupportDirectory } from '../platform/support-directory';
+import { FileSystemError } from '../platform/file-system-error';
+import type { SupportDirectory } from '../platform/support-directory';
 
 /** Where per-site forecast records are kept: one whole text per key. */
 export interface WeatherCacheBackend {
