@@ -74,33 +74,14 @@ export interface AppServices {
   readonly map: LazyPart<MapServices>;
 }
 
-function missingProvider(): never {
-  throw new Error('the app services were read outside an AppServicesProvider');
-}
-
 /** Outside a provider: a screen whose collaborators are all injected never reads these. */
-const NO_SERVICES: AppServices = {
-  get clock() {
-    return missingProvider();
+const NO_SERVICES = new Proxy({} as AppServices, {
+  get() {
+    throw new Error('the app services were read outside an AppServicesProvider');
   },
-  get lifecycle() {
-    return missingProvider();
-  },
-  get assets() {
-    return missingProvider();
-  },
-  get sheet() {
-    return missingProvider();
-  },
-  get plan() {
-    return missingProvider();
-  },
-  get map() {
-    return missingProvider();
-  },
-};
+});
 
-const AppServicesContext = createContext<AppServices>(NO_SERVICES);
+const AppServicesContext = createContext<AppServices | null>(null);
 
 export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
   return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
@@ -111,11 +92,10 @@ export function AppServicesProvider({ services, children }: { services: AppServi
  * (a component test) every member throws.
  */
 export function useAppServices(): AppServices {
-  return useContext(AppServicesContext);
+  return useContext(AppServicesContext) ?? NO_SERVICES;
 }
 
 /** The app's services, or null outside a provider (for parts that work without them). */
 export function useOptionalAppServices(): AppServices | null {
-  const services = useContext(AppServicesContext);
-  return services === NO_SERVICES ? null : services;
+  return useContext(AppServicesContext);
 }
