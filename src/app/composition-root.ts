@@ -18,9 +18,9 @@ import {
   SafeArrivalReminderPreferencesRepository,
 } from '../services/safe-arrival-reminder-service';
 import type { AppServices } from '../widgets/app-services';
+import { lazyPart } from '../widgets/lazy-part';
 import { provideSheetServices } from '../widgets/site-sheet/site-detail-sheet-loader';
 import type { SnackBarController } from '../widgets/snack-bar';
-import { lazyPart } from './lazy-part';
 
 /**
  * The one place the app meets the platform: the adapters are built here once and handed to the

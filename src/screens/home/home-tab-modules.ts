@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, type LazyExoticComponent } from 'react';
 
+import { lazyPart } from '../../widgets/lazy-part';
 import { MAP_TAB, PLAN_TAB, SITES_TAB, type TabIndex } from './home-navigation';
 import type { MapScreenProps, PlanScreenProps, SitesScreenProps } from './home-tab-props';
 
@@ -10,7 +11,10 @@ import type { MapScreenProps, PlanScreenProps, SitesScreenProps } from './home-t
  */
 export class TabModule<P extends object> {
   private loaded: ComponentType<P> | null = null;
-  private pending: Promise<ComponentType<P>> | null = null;
+  private readonly chunk = lazyPart(async () => {
+    const [module] = await Promise.all([this.importer(), this.prepare()]);
+    return (this.loaded = module.default);
+  });
   private readonly lazyComponent: LazyExoticComponent<ComponentType<P>>;
   private prepare: () => Promise<unknown> = () => Promise.resolve();
 
@@ -28,14 +32,7 @@ export class TabModule<P extends object> {
 
   /** Loads the chunk once; after a failure the next call tries again. */
   load(): Promise<ComponentType<P>> {
-    this.pending ??= Promise.all([this.importer(), this.prepare()]).then(
-      ([module]) => (this.loaded = module.default),
-      (error: unknown) => {
-        this.pending = null;
-        throw error;
-      },
-    );
-    return this.pending;
+    return this.chunk.load();
   }
 
   /** The loaded component when the chunk is in, else the lazy one (which needs a Suspense boundary). */

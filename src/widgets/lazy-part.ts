@@ -1,4 +1,4 @@
-import type { LazyPart } from '../widgets/app-services';
+import type { LazyPart } from './app-services';
 
 /** A part wired by `load` the first time it is asked for; a failed load is tried again next time. */
 export function lazyPart<T>(load: () => Promise<T>): LazyPart<T> {
