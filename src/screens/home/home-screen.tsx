@@ -143,12 +143,8 @@ function HomeTabs({ controller, state }: { controller: HomeShellController; stat
     isActive: selectedTab === tab,
   });
   const now = controller.now;
-  const showSitesMessage = (m: SnackBarMessage) =>
-    controller.showFeedbackForTab(SITES_TAB, m.message, m.actionLabel, m.onAction, m.key);
-  const showPlanMessage = (m: SnackBarMessage) =>
-    controller.showFeedbackForTab(PLAN_TAB, m.message, m.actionLabel, m.onAction, m.key);
-  const showMapMessage = (m: SnackBarMessage) =>
-    controller.showFeedbackForTab(MAP_TAB, m.message, m.actionLabel, m.onAction, m.key);
+  const showMessageOf = (tab: TabIndex) => (m: SnackBarMessage) =>
+    controller.showFeedbackForTab(tab, m.message, m.actionLabel, m.onAction, m.key);
 
   const page = (tab: TabIndex) => {
     if (!state.visitedTabs.has(tab)) return null;
@@ -164,7 +160,7 @@ function HomeTabs({ controller, state }: { controller: HomeShellController; stat
               focusSiteId: state.focusSiteId,
               focusRequest: state.focusRequest,
               onClearUserLocation: controller.clearUserLocation,
-              onShowMessage: showMapMessage,
+              onShowMessage: showMessageOf(MAP_TAB),
               now,
             }}
           />
@@ -176,7 +172,7 @@ function HomeTabs({ controller, state }: { controller: HomeShellController; stat
             props={{
               ...common(SITES_TAB),
               onShowSiteOnMap: controller.showSiteOnMap,
-              onShowMessage: showSitesMessage,
+              onShowMessage: showMessageOf(SITES_TAB),
             }}
           />
         );
@@ -192,7 +188,7 @@ function HomeTabs({ controller, state }: { controller: HomeShellController; stat
               safeArrivalReminderService: controller.reminderService,
               safeArrivalFocusRequest: state.safeArrivalFocusRequest,
               now,
-              onShowMessage: showPlanMessage,
+              onShowMessage: showMessageOf(PLAN_TAB),
             }}
           />
         );
