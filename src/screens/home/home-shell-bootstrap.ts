@@ -49,6 +49,7 @@ export interface HomeShellBootstrapOptions {
   readonly sessionRepository: SessionStore;
   readonly clock: Clock;
   readonly snackBar: SnackBarPresenter;
+  /** Runs the callback after the next frame, unless the shell has been disposed by then. */
   readonly afterFrame: (callback: () => void) => void;
   readonly loadTabCode?: (tab: TabIndex) => Promise<unknown>;
   /** Runs after each load has entered the state, before a startup warning is scheduled. */
@@ -198,7 +199,6 @@ export class HomeShellBootstrap {
     this.warningScheduled = true;
     const { host } = this.options;
     this.options.afterFrame(() => {
-      if (!host.shown) return;
       const favoritesBad = host.state.favoritesReadable === false;
       const sessionBad = host.state.sessionReadable === false;
       if (!favoritesBad && !sessionBad) return;

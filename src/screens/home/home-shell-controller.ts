@@ -55,7 +55,12 @@ export class HomeShellController extends ControllerStore<HomeShellState> {
     super({ setTimer: deps.setTimer, dropPatchesWhenDisposed: false });
     this.deps = deps;
     const host = this.host();
-    const { afterFrame, clock, snackBar } = deps;
+    const { clock, snackBar } = deps;
+    // The parts' frame callbacks: none runs once the shell is disposed.
+    const afterFrame = (callback: () => void) =>
+      deps.afterFrame(() => {
+        if (this.shown) callback();
+      });
     this.messages = new HomeShellMessages({
       snackBar,
       afterFrame,

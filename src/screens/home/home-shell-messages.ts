@@ -4,6 +4,7 @@ import type { TabIndex } from './home-navigation';
 
 export interface HomeShellMessagesOptions {
   readonly snackBar: SnackBarPresenter;
+  /** Runs the callback after the next frame, unless the shell has been disposed by then. */
   readonly afterFrame: (callback: () => void) => void;
   /** False once the shell is disposed. */
   readonly shown: () => boolean;
@@ -35,9 +36,7 @@ export class HomeShellMessages {
   /** Closes the tab messages on screen and, after the next frame, whatever the snack bar shows. */
   dismissShown(): void {
     for (const holder of this.holders.values()) holder.closeShown();
-    this.options.afterFrame(() => {
-      if (this.options.shown()) this.options.snackBar.removeCurrent();
-    });
+    this.options.afterFrame(() => this.options.snackBar.removeCurrent());
   }
 
   /** Drops every held message. */

@@ -9,6 +9,7 @@ export interface HomeShellVolatileOptions {
   readonly host: HomeShellHost;
   readonly clock: Clock;
   readonly setTimer: SetTimer;
+  /** Runs the callback after the next frame, unless the shell has been disposed by then. */
   readonly afterFrame: (callback: () => void) => void;
   readonly saveSession: () => void;
   readonly showMessage: (message: string) => void;
@@ -31,9 +32,7 @@ export class HomeShellVolatile {
   scheduleFirst(): void {
     if (this.firstRefreshScheduled) return;
     this.firstRefreshScheduled = true;
-    this.options.afterFrame(() => {
-      if (this.options.host.shown) this.schedule();
-    });
+    this.options.afterFrame(() => this.schedule());
   }
 
   /** Stops the timer; the next load starts it again. */
@@ -97,9 +96,7 @@ export class HomeShellVolatile {
           : nightStale
             ? '日期已变化，已切换到今晚'
             : '一次性位置已过期，已停止用于附近排序';
-      this.options.afterFrame(() => {
-        if (host.shown) this.options.showMessage(message);
-      });
+      this.options.afterFrame(() => this.options.showMessage(message));
     }
     this.schedule(now);
   }
