@@ -108,7 +108,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     const channel = new PlanShareChannel(deps.shareService, deps.clipboard);
     this.records = new PlanRecords(deps);
     this.nightMessages = new TabMessageHolder<NightMessage>({
-      canPresent: () => this.shown && this.params.isActive,
+      canPresent: () => this.visible,
       present: (held) =>
         held.nightDate === this.params.selectedNight ? this.presentNightMessage(held) : null,
       afterFrame: deps.afterFrame,
@@ -150,6 +150,10 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
       get shown() {
         return tab.shown;
       },
+      get visible() {
+        return tab.visible;
+      },
+      stillOn: (nightDate) => this.visible && this.params.selectedNight === nightDate,
       patch: (patch) => this.patch(patch),
       openDialog: (make) => this.openDialog(make),
       showMessage: (message, actionLabel, onAction) => this.showMessage(message, actionLabel, onAction),
@@ -157,6 +161,10 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
         this.showPlanFeedback(message, nightDate, actionLabel, onAction),
       afterFrame,
     };
+  }
+
+  private get visible(): boolean {
+    return this.shown && this.params.isActive;
   }
 
   get currentParams(): PlanScreenProps {
@@ -185,7 +193,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
-    if (state !== 'resumed' || !this.shown || !this.params.isActive) return;
+    if (state !== 'resumed' || !this.visible) return;
     this.comparison.emptyCache();
   }
 
@@ -317,7 +325,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
   }
 
   private showMessage(message: string, actionLabel?: string, onAction?: () => void): SnackBarHandle | null {
-    if (!this.shown || !this.params.isActive) return null;
+    if (!this.visible) return null;
     return this.params.onShowMessage({ message, actionLabel, onAction, key: 'plan-feedback' });
   }
 

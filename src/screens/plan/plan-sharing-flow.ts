@@ -12,7 +12,7 @@ import type {
   SafeArrivalConfirmation,
   SafeArrivalShareOutcome,
 } from '../../services/safe-arrival-repository';
-import { type PlanChange, type PlanFlow, type PlanFlowHost, stillOn } from './plan-flow-host';
+import type { PlanChange, PlanFlow, PlanFlowHost } from './plan-flow-host';
 import type { PlanPreparedTripFlow } from './plan-prepared-trip-flow';
 import type { PlanReturnTimeFlow } from './plan-return-time-flow';
 import type { PlanShareChannel } from './plan-share-channel';
@@ -58,7 +58,7 @@ export class PlanSharingFlow implements PlanFlow<PlanSharingState> {
   }
 
   private isCurrent(shareId: number, nightDate: string): boolean {
-    return stillOn(this.host, nightDate) && shareId === this.shareGeneration;
+    return this.host.stillOn(nightDate) && shareId === this.shareGeneration;
   }
 
   /** Picks the return time, stores the trip and opens the share sheet for a site. */
@@ -156,9 +156,9 @@ export class PlanSharingFlow implements PlanFlow<PlanSharingState> {
       await service.share(content, origin);
       return 'opened';
     } catch {
-      if (!stillOn(host, night)) return 'failed';
+      if (!host.stillOn(night)) return 'failed';
       const copied = await this.channel.copy(content.text);
-      return stillOn(host, night) && copied ? 'copied' : 'failed';
+      return host.stillOn(night) && copied ? 'copied' : 'failed';
     }
   };
 }
