@@ -153,11 +153,8 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     const previous =
       host.state.expectedReturnNight === nightDate ? host.state.expectedReturn : previouslySaved;
     if (previous === null || previous.minutesAfterMidnight !== time.minutesAfterMidnight) {
-      const onResetFailed = () => {
-        if (host.shown && host.params.selectedNight === nightDate) {
-          host.showNightMessage('行程时间已更新，但旧的到达确认未能清除，请重新确认安全状态', nightDate);
-        }
-      };
+      const onResetFailed = () =>
+        host.showNightMessage('行程时间已更新，但旧的到达确认未能清除，请重新确认安全状态', nightDate);
       try {
         this.records.safeArrival()?.reset(nightDate, time).catch(onResetFailed);
       } catch {
