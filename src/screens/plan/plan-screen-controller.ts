@@ -223,17 +223,6 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
 
   // --- what one build shows -------------------------------------------------------------------
 
-  private tonight(): string {
-    const tonight = ObservationNightPolicy.rollingNights(this.params.now())[0];
-    if (tonight === undefined) throw new Error('the event has no rolling nights');
-    return tonight;
-  }
-
-  private nightChoices(): string[] {
-    const nights = ObservationNightPolicy.rollingNights(this.params.now());
-    return nights.includes(this.params.selectedNight) ? nights : [this.params.selectedNight, ...nights];
-  }
-
   /** Everything one build shows; asks the comparison service for the candidates' conditions. */
   model(): PlanScreenModel {
     const candidates = this.candidates.candidates();
@@ -243,7 +232,11 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     const hasPlanContent = candidates.length > 0 || preparedTrip !== null || expectedReturn !== null;
     const conditions = new Map<string, Promise<SiteNightConditions>>();
     for (const site of candidates) conditions.set(site.id, this.comparison.conditionsFor(site));
-    const nightLabel = longNightLabel(this.params.selectedNight);
+    const nights = ObservationNightPolicy.rollingNights(this.params.now());
+    const tonight = nights[0];
+    if (tonight === undefined) throw new Error('the event has no rolling nights');
+    const night = this.params.selectedNight;
+    const nightLabel = longNightLabel(night);
     let subtitle: string;
     if (candidates.length > 0) subtitle = `${nightLabel} · ${candidates.length} 个候选地点`;
     else if (preparedTrip !== null) subtitle = `${nightLabel} · 已保存本晚目的地`;
@@ -252,8 +245,8 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     return {
       candidates,
       location,
-      tonight: this.tonight(),
-      nightChoices: this.nightChoices(),
+      tonight,
+      nightChoices: nights.includes(night) ? nights : [night, ...nights],
       expectedReturn,
       expectedReturnLabel:
         expectedReturn === null
