@@ -232,21 +232,13 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
     const night = trip.nightDate;
     const id = this.beginAction('share', night);
     if (id === null) return;
-    try {
-      await this.channel.service.share(
-        { subject: trip.shareSubject, text: trip.shareText },
-        origin ?? screenCentreOrigin(),
-      );
-    } catch {
-      if (this.actionIsCurrent(id, night, 'share')) {
-        const copied = await this.channel.copy(trip.shareText);
-        if (this.actionIsCurrent(id, night, 'share')) {
-          this.host.showMessage(
-            copied ? '系统分享暂不可用，已保存摘要已复制' : '暂时无法再次共享，请稍后重试',
-          );
-        }
-      }
-    }
+    const outcome = await this.channel.shareOrCopy(
+      { subject: trip.shareSubject, text: trip.shareText },
+      origin ?? screenCentreOrigin(),
+      () => this.actionIsCurrent(id, night, 'share'),
+    );
+    if (outcome === 'copied') this.host.showMessage('系统分享暂不可用，已保存摘要已复制');
+    else if (outcome === 'failed') this.host.showMessage('暂时无法再次共享，请稍后重试');
     this.finishAction(id, night, 'share');
   };
 }
