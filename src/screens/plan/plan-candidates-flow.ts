@@ -96,7 +96,7 @@ export class PlanCandidatesFlow implements PlanFlow<PlanCandidatesState> {
     try {
       await host.params.onToggleFavorite(site);
     } catch {
-      if (host.shown && host.params.isActive) host.showMessage('暂时无法加入观测计划，请重试');
+      host.showMessage('暂时无法加入观测计划，请重试');
     } finally {
       const adding = new Set(host.state.addingQuickStartIds);
       adding.delete(site.id);

@@ -34,6 +34,7 @@ import { AnimatedSiteBeacon } from '../../widgets/animated-site-beacon';
 import { MeteorPeakContextPanel } from '../../widgets/meteor-peak-context-panel';
 import type { RecommendationBatch } from './plan-comparison-flow';
 import { PlanExpectedMeteors } from './plan-expected-meteors';
+import { screenCentreOrigin } from './plan-share-channel';
 import {
   comparisonStatus,
   conflictsFor,
@@ -51,12 +52,12 @@ const distances = new SiteDistanceService();
 const activity = new MeteorActivityService();
 
 /** The pressed element's rectangle, the anchor of the share sheet. */
-export function originOf(event: MouseEvent<HTMLElement>): ShareOrigin {
+function originOf(event: MouseEvent<HTMLElement>): ShareOrigin {
   const rect = event.currentTarget.getBoundingClientRect();
   if (rect.width > 0 && rect.height > 0) {
     return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
   }
-  return { left: window.innerWidth / 2 - 0.5, top: window.innerHeight / 2 - 0.5, width: 1, height: 1 };
+  return screenCentreOrigin();
 }
 
 function distanceTo(location: UserLocation | null, site: ObservationSite): string | null {

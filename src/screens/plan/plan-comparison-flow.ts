@@ -170,8 +170,7 @@ export class PlanComparisonFlow implements PlanFlow<PlanComparisonState> {
         ),
       ),
     );
-    if (!host.shown || !host.params.isActive || generation !== this.refreshGeneration) return;
-    if (host.params.selectedNight !== night) return;
+    if (!host.stillOn(night) || generation !== this.refreshGeneration) return;
     const loaded = results.filter((result): result is SiteNightConditions => result !== null);
     const offline = loaded.filter((c) => c.metadata?.source === 'offlineFallback').length;
     host.patch({ refreshing: false, ...this.emptiedCache() });

@@ -44,6 +44,10 @@ export interface PlanFlowHost<S> {
   readonly state: S;
   /** False once the screen is disposed; patches and messages are dropped from then on. */
   readonly shown: boolean;
+  /** Still shown, and the tab is the active one. */
+  readonly visible: boolean;
+  /** Visible and still on `nightDate`. */
+  stillOn(nightDate: string): boolean;
   patch(patch: Partial<S>): void;
   /** Shows a dialog in place of an open one (which is answered null). */
   openDialog<T>(make: (resolve: (value: T | null) => void) => PlanDialog): Promise<T | null>;
@@ -59,9 +63,4 @@ export interface PlanFlow<S> {
   initialState(): S;
   /** Drops what a change of parameters made stale; returns the changes to the flow's state. */
   reset(change: PlanChange): Partial<S>;
-}
-
-/** Still shown, active and on `nightDate`. */
-export function stillOn(host: PlanFlowHost<unknown>, nightDate: string): boolean {
-  return host.shown && host.params.isActive && host.params.selectedNight === nightDate;
 }

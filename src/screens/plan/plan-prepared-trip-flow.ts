@@ -121,8 +121,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
     });
     (cancelTimer as (() => void) | null)?.();
     if (this.cancelLoadTimer === cancelTimer) this.cancelLoadTimer = null;
-    if (!host.shown || !host.params.isActive || generation !== this.loadGeneration) return;
-    if (host.params.selectedNight !== night) return;
+    if (!host.stillOn(night) || generation !== this.loadGeneration) return;
     host.patch({
       preparedTrip: outcome.trip,
       preparedTripNight: night,
@@ -165,8 +164,7 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
 
   private beginAction(action: PreparedTripAction, nightDate: string): number | null {
     const host = this.host;
-    if (!host.shown || !host.params.isActive || host.state.busyTripAction !== null) return null;
-    if (nightDate !== host.params.selectedNight) return null;
+    if (!host.stillOn(nightDate) || host.state.busyTripAction !== null) return null;
     const id = ++this.actionGeneration;
     host.patch({ busyTripActionNight: nightDate, busyTripAction: action });
     return id;
@@ -175,10 +173,8 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
   private actionIsCurrent(id: number, nightDate: string, action: PreparedTripAction): boolean {
     const host = this.host;
     return (
-      host.shown &&
-      host.params.isActive &&
+      host.stillOn(nightDate) &&
       id === this.actionGeneration &&
-      nightDate === host.params.selectedNight &&
       host.state.busyTripActionNight === nightDate &&
       host.state.busyTripAction === action
     );
@@ -236,21 +232,13 @@ export class PlanPreparedTripFlow implements PlanFlow<PlanPreparedTripState>, Re
     const night = trip.nightDate;
     const id = this.beginAction('share', night);
     if (id === null) return;
-    try {
-      await this.channel.service.share(
-        { subject: trip.shareSubject, text: trip.shareText },
-        origin ?? screenCentreOrigin(),
-      );
-    } catch {
-      if (this.actionIsCurrent(id, night, 'share')) {
-        const copied = await this.channel.copy(trip.shareText);
-        if (this.actionIsCurrent(id, night, 'share')) {
-          this.host.showMessage(
-            copied ? '系统分享暂不可用，已保存摘要已复制' : '暂时无法再次共享，请稍后重试',
-          );
-        }
-      }
-    }
+    const outcome = await this.channel.shareOrCopy(
+      { subject: trip.shareSubject, text: trip.shareText },
+      origin ?? screenCentreOrigin(),
+      () => this.actionIsCurrent(id, night, 'share'),
+    );
+    if (outcome === 'copied') this.host.showMessage('系统分享暂不可用，已保存摘要已复制');
+    else if (outcome === 'failed') this.host.showMessage('暂时无法再次共享，请稍后重试');
     this.finishAction(id, night, 'share');
   };
 }

@@ -13,7 +13,7 @@ export interface PlanRecordSources {
   readonly preparedTripRepository: PreparedObservationTripRepository;
   readonly safeArrivalRepository?: SafeArrivalRecords | null;
   /** Creates the safe-arrival record store on first use when none is injected. */
-  readonly createSafeArrivalRepository?: (() => SafeArrivalRecords) | null;
+  readonly createSafeArrivalRepository?: () => SafeArrivalRecords;
 }
 
 /** The plan's per-night records; the safe-arrival ones are opened on first use unless injected. */

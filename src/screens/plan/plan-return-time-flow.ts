@@ -5,7 +5,7 @@ import type { SiteNightConditions } from '../../models/site-night-conditions';
 import type { ShareOrigin } from '../../platform/share';
 import { ExpectedReturnTimeService } from '../../services/expected-return-time-service';
 import { ObservationPlanShareService } from '../../services/observation-plan-share-service';
-import { type PlanChange, type PlanFlow, type PlanFlowHost, stillOn } from './plan-flow-host';
+import type { PlanChange, PlanFlow, PlanFlowHost } from './plan-flow-host';
 import type { PlanRecords } from './plan-records';
 
 const NIGHT_RANGE = '20:00—次日 06:00';
@@ -90,8 +90,7 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     } catch {
       result = null;
     }
-    if (!host.shown || !host.params.isActive || generation !== this.loadGeneration) return;
-    if (host.params.selectedNight !== night) return;
+    if (!host.stillOn(night) || generation !== this.loadGeneration) return;
     host.patch({
       expectedReturn: result,
       expectedReturnNight: night,
@@ -121,18 +120,18 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     const assessment = conditions?.assessment ?? null;
     const endLabel = assessment === null ? null : ExpectedReturnTimeService.observationEndLabel(assessment);
     let proposal = initial;
-    while (stillOn(host, nightDate)) {
+    while (host.stillOn(nightDate)) {
       const helpText =
         endLabel === null ? '预计到达住所或安全地点（含路程）' : `预计到达安全地点 · 建议观测至${endLabel}`;
       const picked = await this.pickTime(proposal, helpText, '继续分享');
-      if (picked === null || !stillOn(host, nightDate)) return null;
+      if (picked === null || !host.stillOn(nightDate)) return null;
       proposal = picked;
       if (
         endLabel !== null &&
         ExpectedReturnTimeService.conflictsWithObservationWindow(nightDate, assessment, proposal)
       ) {
         const answer = await this.confirmEarlyReturnTime(endLabel, ExpectedReturnTimeService.label(proposal));
-        if (!host.shown || !host.params.isActive || answer === null) return null;
+        if (!host.visible || answer === null) return null;
         if (answer) return proposal;
         continue;
       }
@@ -154,11 +153,8 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     const previous =
       host.state.expectedReturnNight === nightDate ? host.state.expectedReturn : previouslySaved;
     if (previous === null || previous.minutesAfterMidnight !== time.minutesAfterMidnight) {
-      const onResetFailed = () => {
-        if (host.shown && host.params.selectedNight === nightDate) {
-          host.showNightMessage('行程时间已更新，但旧的到达确认未能清除，请重新确认安全状态', nightDate);
-        }
-      };
+      const onResetFailed = () =>
+        host.showNightMessage('行程时间已更新，但旧的到达确认未能清除，请重新确认安全状态', nightDate);
       try {
         this.records.safeArrival()?.reset(nightDate, time).catch(onResetFailed);
       } catch {
@@ -278,14 +274,14 @@ export class PlanReturnTimeFlow implements PlanFlow<PlanReturnTimeState> {
     if (current === null) return null;
     let proposal = current;
     for (;;) {
-      if (!stillOn(host, night)) return null;
+      if (!host.stillOn(night)) return null;
       const picked = await this.pickTime(proposal, '调整预计到达住所或安全地点的时间', '保存时间');
-      if (picked === null || !stillOn(host, night)) return null;
+      if (picked === null || !host.stillOn(night)) return null;
       proposal = picked;
       if (proposal.minutesAfterMidnight === current.minutesAfterMidnight) return null;
       if (!ExpectedReturnTimeService.insideObservationNight(proposal)) return proposal;
       const answer = await this.confirmInsideNight(ExpectedReturnTimeService.label(proposal));
-      if (!host.shown || !host.params.isActive || answer === null) return null;
+      if (!host.visible || answer === null) return null;
       if (answer) return proposal;
     }
   }

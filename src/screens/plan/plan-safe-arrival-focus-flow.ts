@@ -70,11 +70,11 @@ export class PlanSafeArrivalFocusFlow implements PlanFlow<PlanSafeArrivalFocusSt
   schedule(): void {
     const host = this.host;
     const request = host.params.safeArrivalFocusRequest;
-    if (!host.shown || !host.params.isActive || request < 1 || request === this.handledRequest) return;
+    if (!host.visible || request < 1 || request === this.handledRequest) return;
     if (this.inProgress || !this.returnTimes.isRead()) return;
     if (this.returnTimes.forNight() === null) {
       host.afterFrame(() => {
-        if (!host.shown || !host.params.isActive || host.params.safeArrivalFocusRequest !== request) return;
+        if (!host.visible || host.params.safeArrivalFocusRequest !== request) return;
         if (this.handledRequest === request) return;
         this.handledRequest = request;
         const browse = host.params.onBrowseSites;
@@ -89,8 +89,7 @@ export class PlanSafeArrivalFocusFlow implements PlanFlow<PlanSafeArrivalFocusSt
 
   private async reveal(request: number): Promise<void> {
     const host = this.host;
-    const stillCurrent = () =>
-      host.shown && host.params.isActive && host.params.safeArrivalFocusRequest === request;
+    const stillCurrent = () => host.visible && host.params.safeArrivalFocusRequest === request;
     if (!stillCurrent()) {
       this.inProgress = false;
       this.schedule();

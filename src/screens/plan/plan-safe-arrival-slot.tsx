@@ -1,6 +1,5 @@
 import type { ExpectedReturnTime } from '../../models/expected-return-time';
 import type { ShareOrigin } from '../../platform/share';
-import type { SafeArrivalRepository } from '../../services/safe-arrival-repository';
 import type { SafeArrivalShareOutcome } from '../../services/safe-arrival-repository';
 import type { SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import type { ShellReminderService } from '../home/home-tab-props';
@@ -36,18 +35,10 @@ function originOf(element: HTMLElement | null): ShareOrigin {
   return { left: box.left, top: box.top, width: box.width, height: box.height };
 }
 
-type ArrivalStore = Pick<SafeArrivalRepository, 'load' | 'saveConfirmation' | 'reset'>;
-
-/** The plan knows its records only by what it needs of them; the card also reads and writes them. */
-function isArrivalStore(records: SafeArrivalCardSlotProps['repository']): records is ArrivalStore {
-  const store = records as Partial<ArrivalStore> | null;
-  return typeof store?.load === 'function' && typeof store.saveConfirmation === 'function';
-}
-
 /** The safe-arrival card as the plan tab hosts it. */
 export function PlanSafeArrivalCard(props: SafeArrivalCardSlotProps) {
   const { onShareConfirmation, onOpenAppSettings, onShowMessage, repository } = props;
-  if (!isArrivalStore(repository)) return null;
+  if (repository === null) return null;
   return (
     <SafeArrivalCard
       {...props}

@@ -108,7 +108,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     const channel = new PlanShareChannel(deps.shareService, deps.clipboard);
     this.records = new PlanRecords(deps);
     this.nightMessages = new TabMessageHolder<NightMessage>({
-      canPresent: () => this.shown && this.params.isActive,
+      canPresent: () => this.visible,
       present: (held) =>
         held.nightDate === this.params.selectedNight ? this.presentNightMessage(held) : null,
       afterFrame: deps.afterFrame,
@@ -150,6 +150,10 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
       get shown() {
         return tab.shown;
       },
+      get visible() {
+        return tab.visible;
+      },
+      stillOn: (nightDate) => this.visible && this.params.selectedNight === nightDate,
       patch: (patch) => this.patch(patch),
       openDialog: (make) => this.openDialog(make),
       showMessage: (message, actionLabel, onAction) => this.showMessage(message, actionLabel, onAction),
@@ -157,6 +161,10 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
         this.showPlanFeedback(message, nightDate, actionLabel, onAction),
       afterFrame,
     };
+  }
+
+  private get visible(): boolean {
+    return this.shown && this.params.isActive;
   }
 
   get currentParams(): PlanScreenProps {
@@ -185,7 +193,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
   }
 
   didChangeAppLifecycleState(state: 'resumed' | 'paused'): void {
-    if (state !== 'resumed' || !this.shown || !this.params.isActive) return;
+    if (state !== 'resumed' || !this.visible) return;
     this.comparison.emptyCache();
   }
 
@@ -215,17 +223,6 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
 
   // --- what one build shows -------------------------------------------------------------------
 
-  private tonight(): string {
-    const tonight = ObservationNightPolicy.rollingNights(this.params.now())[0];
-    if (tonight === undefined) throw new Error('the event has no rolling nights');
-    return tonight;
-  }
-
-  private nightChoices(): string[] {
-    const nights = ObservationNightPolicy.rollingNights(this.params.now());
-    return nights.includes(this.params.selectedNight) ? nights : [this.params.selectedNight, ...nights];
-  }
-
   /** Everything one build shows; asks the comparison service for the candidates' conditions. */
   model(): PlanScreenModel {
     const candidates = this.candidates.candidates();
@@ -235,7 +232,11 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     const hasPlanContent = candidates.length > 0 || preparedTrip !== null || expectedReturn !== null;
     const conditions = new Map<string, Promise<SiteNightConditions>>();
     for (const site of candidates) conditions.set(site.id, this.comparison.conditionsFor(site));
-    const nightLabel = longNightLabel(this.params.selectedNight);
+    const nights = ObservationNightPolicy.rollingNights(this.params.now());
+    const tonight = nights[0];
+    if (tonight === undefined) throw new Error('the event has no rolling nights');
+    const night = this.params.selectedNight;
+    const nightLabel = longNightLabel(night);
     let subtitle: string;
     if (candidates.length > 0) subtitle = `${nightLabel} · ${candidates.length} 个候选地点`;
     else if (preparedTrip !== null) subtitle = `${nightLabel} · 已保存本晚目的地`;
@@ -244,8 +245,8 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
     return {
       candidates,
       location,
-      tonight: this.tonight(),
-      nightChoices: this.nightChoices(),
+      tonight,
+      nightChoices: nights.includes(night) ? nights : [night, ...nights],
       expectedReturn,
       expectedReturnLabel:
         expectedReturn === null
@@ -317,7 +318,7 @@ export class PlanScreenController extends ControllerStore<PlanScreenState> {
   }
 
   private showMessage(message: string, actionLabel?: string, onAction?: () => void): SnackBarHandle | null {
-    if (!this.shown || !this.params.isActive) return null;
+    if (!this.visible) return null;
     return this.params.onShowMessage({ message, actionLabel, onAction, key: 'plan-feedback' });
   }
 

@@ -1,6 +1,12 @@
 import type { TextClipboard } from '../../platform/clipboard';
 import type { ShareOrigin } from '../../platform/share';
-import type { ObservationPlanShareService } from '../../services/observation-plan-share-service';
+import type {
+  ObservationPlanShareContent,
+  ObservationPlanShareService,
+} from '../../services/observation-plan-share-service';
+
+/** How handing a text on ended; 'stale': the share failed and `stillCurrent` no longer held. */
+export type PlanShareOutcome = 'opened' | 'copied' | 'failed' | 'stale';
 
 /** The share sheet and, where it cannot be shown, the clipboard: how the plan hands texts on. */
 export class PlanShareChannel {
@@ -10,6 +16,26 @@ export class PlanShareChannel {
   constructor(service: ObservationPlanShareService, clipboard: TextClipboard) {
     this.service = service;
     this.clipboard = clipboard;
+  }
+
+  /**
+   * Opens the share sheet; where it fails, copies the text instead while `stillCurrent` holds,
+   * before and after the copy.
+   */
+  async shareOrCopy(
+    content: ObservationPlanShareContent,
+    origin: ShareOrigin,
+    stillCurrent: () => boolean,
+  ): Promise<PlanShareOutcome> {
+    try {
+      await this.service.share(content, origin);
+      return 'opened';
+    } catch {
+      if (!stillCurrent()) return 'stale';
+      const copied = await this.copy(content.text);
+      if (!stillCurrent()) return 'stale';
+      return copied ? 'copied' : 'failed';
+    }
   }
 
   /** True once the text is on the clipboard. */

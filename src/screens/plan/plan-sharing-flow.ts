@@ -12,7 +12,7 @@ import type {
   SafeArrivalConfirmation,
   SafeArrivalShareOutcome,
 } from '../../services/safe-arrival-repository';
-import { type PlanChange, type PlanFlow, type PlanFlowHost, stillOn } from './plan-flow-host';
+import type { PlanChange, PlanFlow, PlanFlowHost } from './plan-flow-host';
 import type { PlanPreparedTripFlow } from './plan-prepared-trip-flow';
 import type { PlanReturnTimeFlow } from './plan-return-time-flow';
 import type { PlanShareChannel } from './plan-share-channel';
@@ -58,7 +58,7 @@ export class PlanSharingFlow implements PlanFlow<PlanSharingState> {
   }
 
   private isCurrent(shareId: number, nightDate: string): boolean {
-    return stillOn(this.host, nightDate) && shareId === this.shareGeneration;
+    return this.host.stillOn(nightDate) && shareId === this.shareGeneration;
   }
 
   /** Picks the return time, stores the trip and opens the share sheet for a site. */
@@ -120,16 +120,11 @@ export class PlanSharingFlow implements PlanFlow<PlanSharingState> {
     const stored = await this.trips.storeShared(trip, current);
     if (stored === 'overtaken' || !current()) return;
     const tripSaved = stored === 'stored';
+    const outcome = await this.channel.shareOrCopy(content, origin, current);
+    if (outcome === 'stale' || !current()) return;
     let shareMessage: string | null = null;
-    try {
-      await service.share(content, origin);
-    } catch {
-      if (!current()) return;
-      const copied = await this.channel.copy(content.text);
-      if (!current()) return;
-      shareMessage = copied ? '系统分享暂不可用，行程摘要已复制，可粘贴发送' : '暂时无法共享行程，请稍后重试';
-    }
-    if (!current()) return;
+    if (outcome === 'copied') shareMessage = '系统分享暂不可用，行程摘要已复制，可粘贴发送';
+    else if (outcome === 'failed') shareMessage = '暂时无法共享行程，请稍后重试';
     let message: string | null;
     if (shareMessage === null)
       message = tripSaved ? null : '行程已可共享，但未能保存到本机；请重试共享以再次保存';
@@ -146,19 +141,12 @@ export class PlanSharingFlow implements PlanFlow<PlanSharingState> {
     const expected = this.returnTimes.forNight();
     if (!host.params.isActive || expected === null) return 'failed';
     const night = host.params.selectedNight;
-    const service = this.channel.service;
-    const content = service.composeSafeArrival(
+    const content = this.channel.service.composeSafeArrival(
       confirmation.confirmedAtUtc,
       ObservationPlanShareService.expectedReturnLabel(expected.hour, expected.minute),
       night,
     );
-    try {
-      await service.share(content, origin);
-      return 'opened';
-    } catch {
-      if (!stillOn(host, night)) return 'failed';
-      const copied = await this.channel.copy(content.text);
-      return stillOn(host, night) && copied ? 'copied' : 'failed';
-    }
+    const outcome = await this.channel.shareOrCopy(content, origin, () => host.stillOn(night));
+    return outcome === 'stale' ? 'failed' : outcome;
   };
 }

@@ -11,11 +11,11 @@ import {
 } from '../../services/safe-arrival-reminder-service';
 import type {
   SafeArrivalConfirmation,
-  SafeArrivalRepository,
   SafeArrivalShareOutcome,
 } from '../../services/safe-arrival-repository';
 import { SafeArrivalService } from '../../services/safe-arrival-service';
 import { useAppServices } from '../../widgets/app-services';
+import type { SafeArrivalRecords } from './plan-records';
 import { CONFIRMED_MESSAGES, SafeArrivalCardTexts, SHARE_MESSAGES } from './safe-arrival-card-texts';
 
 const REMINDER_CANCEL_LIMIT_MS = 2000;
@@ -27,13 +27,11 @@ export interface SafeArrivalCardMessage {
   readonly onAction?: () => void;
 }
 
-type ArrivalStore = Pick<SafeArrivalRepository, 'load' | 'saveConfirmation' | 'reset'>;
-
 /** What the card's record and reminder need of its props. */
 export interface SafeArrivalStateOptions {
   readonly nightDate: string;
   readonly expectedReturnTime: ExpectedReturnTime;
-  readonly repository: ArrivalStore;
+  readonly repository: SafeArrivalRecords;
   /** The shell's reminder service; null where the shell runs without reminders. */
   readonly reminderService: SafeArrivalReminders | null;
   readonly onOpenAppSettings: () => void;
