@@ -75,8 +75,6 @@ function bortleFromLabel(label: string): number {
   return clampBortle(Number.parseInt(rest, 10));
 }
 
-// The reader of pins drawn outside the app's services (tests set it); without one a pin is drawn round.
-let assetReader: AssetReader | null = null;
 let drawingText: string | null = null;
 let drawingLoad: Promise<string> | null = null;
 
@@ -100,8 +98,9 @@ type DrawingState =
   | { readonly kind: 'ready'; readonly text: string }
   | { readonly kind: 'failed' };
 
+/** The drawing as the app's asset reader gives it; outside the app's services a pin is drawn round. */
 function usePinDrawing(): DrawingState {
-  const reader = useOptionalAppServices()?.assets ?? assetReader;
+  const reader = useOptionalAppServices()?.assets ?? null;
   const [state, setState] = useState<DrawingState>(() =>
     drawingText === null ? { kind: 'loading' } : { kind: 'ready', text: drawingText },
   );
@@ -234,11 +233,10 @@ export function createSiteMapPinElement(props: SiteMapPinProps, drawing: string 
   return root;
 }
 
-/** Hooks for tests only: the label rule, and a fresh drawing cache read from a given reader. */
+/** Hooks for tests only: the label rule, and fresh drawing and picture caches. */
 export const siteMapPinTestHooks = {
   bortleFromLabel,
-  reset(reader: AssetReader): void {
-    assetReader = reader;
+  reset(): void {
     drawingText = null;
     drawingLoad = null;
     pictureCache.clear();
