@@ -78,8 +78,11 @@ function bortleFromLabel(label: string): number {
 let drawingText: string | null = null;
 let drawingLoad: Promise<string> | null = null;
 
-/** The pin drawing is read once per process; a failed read is tried again by the next pin. */
-function loadDrawing(reader: AssetReader): Promise<string> {
+/**
+ * The pin drawing's text, read once per process (also for pins built outside React); a failed read
+ * is tried again by the next pin.
+ */
+export function loadSiteMapPinDrawing(reader: AssetReader): Promise<string> {
   drawingLoad ??= reader.readText(SITE_MAP_PIN_DRAWING).then(
     (text) => {
       drawingText = text;
@@ -111,7 +114,7 @@ function usePinDrawing(): DrawingState {
       return;
     }
     let live = true;
-    loadDrawing(reader).then(
+    loadSiteMapPinDrawing(reader).then(
       (text) => live && setState({ kind: 'ready', text }),
       () => live && setState({ kind: 'failed' }),
     );
@@ -193,11 +196,6 @@ export function SiteMapPin({ color, label, highlighted }: SiteMapPinProps) {
       </span>
     </div>
   );
-}
-
-/** The pin drawing's text, read once per process (for pins built outside React). */
-export function loadSiteMapPinDrawing(reader: AssetReader): Promise<string> {
-  return loadDrawing(reader);
 }
 
 /**
