@@ -98,11 +98,6 @@ export class MapSitePins {
     this.markerCache.clear();
   }
 
-  /** The catalogue changed: the next rebuild groups its sites afresh. */
-  forgetGroups(): void {
-    this.markerCache.clear();
-  }
-
   /** The pin layer of `state` drawn with new cloud colours. */
   withCloudCover(cloudCoverOf: CloudCoverOf, state: MapSitesState): PinLayerModel {
     this.cloudCoverOf = cloudCoverOf;
