@@ -25,6 +25,12 @@ export function tapToleranceMeters(latitude: number, zoom: number): number {
   return Math.max(TAP_TOLERANCE_MIN_M, pixels);
 }
 
+/** The base map's first view (GCJ-02): the whole country. */
+export function initialCameraPosition(): BaseMapCameraPosition {
+  const target = CoordinateService.wgs84ToGcj02(INITIAL_CENTER.longitude, INITIAL_CENTER.latitude);
+  return { target, zoom: INITIAL_ZOOM, rotation: 0, tilt: 0 };
+}
+
 export interface MapCameraHost {
   readonly shown: () => boolean;
   /** Runs the callback before the next frame is drawn. */
@@ -62,8 +68,7 @@ export class MapCamera {
   /** The base map's view was created: it starts over the whole country. */
   attach(view: BaseMapController, mapType: BaseMapType): void {
     this.view = view;
-    const target = CoordinateService.wgs84ToGcj02(INITIAL_CENTER.longitude, INITIAL_CENTER.latitude);
-    this.position = { target, zoom: INITIAL_ZOOM, rotation: 0, tilt: 0 };
+    this.position = initialCameraPosition();
     view.setMapType(mapType);
     view.moveCamera(this.position, 0);
   }
@@ -114,10 +119,9 @@ export class MapCamera {
   }
 
   zoomBy(delta: number): void {
-    const camera = this.position;
-    if (!camera || !this.view) return;
-    const zoom = clampMapZoom((camera.zoom ?? this.lastZoom) + delta);
-    this.view.moveCamera({ ...camera, zoom }, ZOOM_BUTTON_DURATION_MS);
+    if (!this.view || !this.position) return;
+    const zoom = clampMapZoom(this.zoom + delta);
+    this.view.moveCamera({ ...this.position, zoom }, ZOOM_BUTTON_DURATION_MS);
   }
 
   setMapType(mapType: BaseMapType): void {

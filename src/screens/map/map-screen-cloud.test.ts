@@ -5,11 +5,11 @@ import { shortNightLabel } from '../../models/night-date';
 import { type CatalogueBundle, ObservationSite, type VesoraEvent } from '../../models/observation-site';
 import { SiteCloudConditionsSnapshot } from '../../models/site-cloud-conditions';
 import type { BaseMap } from '../../platform/base-map';
-import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import { CLOUD_TILE_ERROR_MESSAGE, cloudStatusLabel } from './map-cloud-loads';
 import { cloudMenuEntries } from './map-cloud-menu';
 import { MapScreenController } from './map-screen-controller';
 import type { MapScreenParams } from './map-screen-types';
+import { mapScreenParams } from './testing/map-screen-params';
 
 const SITES = ['a', 'b', 'c'].map(
   (id, i) =>
@@ -58,28 +58,13 @@ function setup(params: Partial<MapScreenParams> = {}) {
   const clouds = deferredSource<CloudForecastFrame | null>();
   const colours = deferredSource<SiteCloudConditionsSnapshot | null>();
   const frames: Array<() => void> = [];
-  const messages: SnackBarMessage[] = [];
-  const closed: SnackBarMessage[] = [];
-  let now = Date.UTC(2026, 11, 20, 12);
-  let current: MapScreenParams = {
-    catalogue: CATALOGUE,
-    selectedNight: '2026-12-20',
-    favoriteIds: new Set(),
-    focusSiteId: null,
-    focusRequest: 0,
-    isActive: true,
-    onBrowseSites: vi.fn(),
+  const shell = mapScreenParams(CATALOGUE, {
     onRequestUserLocation: vi.fn(async () => ({ issue: 'permissionDenied' as const })),
-    userLocation: null,
-    onClearUserLocation: vi.fn(),
-    onOpenLocationSettings: vi.fn(async () => true),
-    onOpenAppSettings: vi.fn(async () => true),
-    onShowMessage: (message): SnackBarHandle => {
-      messages.push(message);
-      return { close: () => closed.push(message), closed: new Promise(() => undefined) };
-    },
     ...params,
-  };
+  });
+  const { messages, closed } = shell;
+  let now = Date.UTC(2026, 11, 20, 12);
+  let current = shell.params;
   const baseMap: BaseMap = {
     requiresConsent: false,
     initialize: async () => undefined,

@@ -14,11 +14,11 @@ import {
   NEARBY_PROMPT_SEEN_KEY,
   TENCENT_MAP_PRIVACY_AGREED_KEY,
 } from '../../services/map-preferences-repository';
-import type { SnackBarHandle, SnackBarMessage } from '../../widgets/snack-bar-presenter';
 import { ENABLE_FAILED, INIT_FAILED_AT_START } from './map-consent';
 import { MapScreenController } from './map-screen-controller';
 import type { MapScreenParams } from './map-screen-types';
 import { SiteFilter } from './map-site-pins';
+import { mapScreenParams } from './testing/map-screen-params';
 
 function site(
   id: string,
@@ -101,27 +101,9 @@ function setup(
     preferences.values.set(TENCENT_MAP_PRIVACY_AGREED_KEY, options.stored);
   }
   const frames: Array<() => void> = [];
-  const messages: SnackBarMessage[] = [];
-  const onShowMessage = (message: SnackBarMessage): SnackBarHandle => {
-    messages.push(message);
-    return { close: () => undefined, closed: new Promise(() => undefined) };
-  };
-  let params: MapScreenParams = {
-    catalogue: CATALOGUE,
-    selectedNight: '2026-12-20',
-    favoriteIds: new Set(),
-    focusSiteId: null,
-    focusRequest: 0,
-    isActive: true,
-    onBrowseSites: vi.fn(),
-    onRequestUserLocation: vi.fn(async () => ({ issue: 'cancelled' as const })),
-    userLocation: null,
-    onClearUserLocation: vi.fn(),
-    onOpenLocationSettings: vi.fn(async () => true),
-    onOpenAppSettings: vi.fn(async () => true),
-    onShowMessage,
-    ...options.params,
-  };
+  const shell = mapScreenParams(CATALOGUE, options.params);
+  const { messages } = shell;
+  let params = shell.params;
   const startForecast = vi.fn();
   const controller = new MapScreenController(params, {
     preferences,

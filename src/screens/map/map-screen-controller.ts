@@ -180,10 +180,8 @@ export class MapScreenController extends ControllerStore<MapScreenState> {
     const before = this.params;
     this.params = params;
     if (!this.shown) return;
-    if (params.catalogue.sites !== before.catalogue.sites) {
-      this.pins.forgetGroups();
-      this.patch({ siteFilter: this.state.siteFilter });
-    }
+    // A new catalogue: the rebuild sees other sites, so it filters and groups them afresh.
+    if (params.catalogue.sites !== before.catalogue.sites) this.patch({ siteFilter: this.state.siteFilter });
     if (params.focusRequest !== before.focusRequest || params.focusSiteId !== before.focusSiteId) {
       this.deps.afterFrame(() => {
         if (this.shown) this.applyRequestedFocus();

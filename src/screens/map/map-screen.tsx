@@ -9,14 +9,13 @@ import { afterNextFrame, afterPaintWhenIdle } from '../../platform/after-paint';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { AssetReader } from '../../platform/assets';
 import type { BaseMap } from '../../platform/base-map';
-import { CoordinateService } from '../../services/coordinate-service';
 import type { MapAdministrativeOverlayRepository } from '../../services/map-administrative-overlay-repository';
 import { type AppServices, useAppServices } from '../../widgets/app-services';
 import { InlineIcon } from '../../widgets/inline-icon';
 import { loadSiteDetailSheet, startSheetForecast } from '../../widgets/site-sheet/site-detail-sheet-loader';
 import type { MapScreenProps } from '../home/home-tab-props';
 import type { MapCanvas } from './canvas/map-canvas';
-import { INITIAL_CENTER, INITIAL_ZOOM } from './map-camera';
+import { INITIAL_CENTER, initialCameraPosition } from './map-camera';
 import type { CloudFrameSource, SiteConditionsSource } from './map-cloud-loads';
 import { MapScreenController } from './map-screen-controller';
 import { MapOverlayControls } from './map-screen-controls';
@@ -237,12 +236,11 @@ function MapArea({
       .then(({ MapCanvas }) => {
         const container = area.current;
         if (!live || !container) return;
-        const target = CoordinateService.wgs84ToGcj02(INITIAL_CENTER.longitude, INITIAL_CENTER.latitude);
         canvas.current = new MapCanvas({
           container,
           baseMap: controller.baseMap,
           mapType: controller.getState().mapType,
-          initialCamera: { target, zoom: INITIAL_ZOOM, rotation: 0, tilt: 0 },
+          initialCamera: initialCameraPosition(),
           initialOverlayCenter: INITIAL_CENTER,
           contentBaseUrl: services.contentBaseUrl,
           listener: controller,

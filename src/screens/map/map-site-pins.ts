@@ -98,11 +98,6 @@ export class MapSitePins {
     this.markerCache.clear();
   }
 
-  /** The catalogue changed: the next rebuild groups its sites afresh. */
-  forgetGroups(): void {
-    this.markerCache.clear();
-  }
-
   /** The pin layer of `state` drawn with new cloud colours. */
   withCloudCover(cloudCoverOf: CloudCoverOf, state: MapSitesState): PinLayerModel {
     this.cloudCoverOf = cloudCoverOf;
@@ -122,9 +117,8 @@ export class MapSitePins {
     if (next.focusedSiteId !== previous.focusedSiteId) this.markerCache.clear();
     const markerGroups = this.computeMarkerGroups(filteredSites, next.zoom, next.focusedSiteId);
     const old = previous.pinLayer;
-    const sizeChanged =
-      pinSizeForZoom(next.zoom).width !== old.ordinarySize.width ||
-      pinSizeForZoom(next.zoom).height !== old.ordinarySize.height;
+    const size = pinSizeForZoom(next.zoom);
+    const sizeChanged = size.width !== old.ordinarySize.width || size.height !== old.ordinarySize.height;
     const pinLayer =
       markerGroups === old.groups &&
       next.focusedSiteId === old.focusedSiteId &&

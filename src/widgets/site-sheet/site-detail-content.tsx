@@ -210,13 +210,14 @@ export function SiteDetailContent(props: SiteDetailContentProps) {
       distanceText={origin === null ? null : distanceAndDirectionText(origin, site)}
     />
   );
-  const event = showers.showerForNight(view?.selected.date ?? state.hourlyDate);
+  const shownNight = view?.selected.date ?? state.hourlyDate;
+  const event = showers.showerForNight(shownNight);
   // Without a forecast (a failed load) the card reckons the selected night clear and says so.
   const expectedMeteors = (
     <ExpectedMeteorsCard
       site={site}
       event={event}
-      nightDate={view?.selected.date ?? state.hourlyDate}
+      nightDate={shownNight}
       night={view?.selected ?? null}
       recommendation={view?.assessment.recommendation ?? null}
     />

@@ -2,10 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render as renderBare, screen } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { MemoryAssetReader } from '../../../platform/assets';
+import { type AppServices, AppServicesProvider } from '../../../widgets/app-services';
 import { SITE_MAP_PIN_DRAWING, SiteMapPin, SiteMapPinColorMapper, siteMapPinTestHooks } from './site-map-pin';
 
 const drawing = readFileSync(resolve(__dirname, '../../../../public/assets/icons/site-map-pin.svg'), 'utf8');
@@ -101,8 +103,17 @@ describe('SiteMapPin', () => {
 
   beforeEach(() => {
     reader = new MemoryAssetReader({ [SITE_MAP_PIN_DRAWING]: drawing });
-    siteMapPinTestHooks.reset(reader);
+    siteMapPinTestHooks.reset();
   });
+
+  /** Pins read their drawing through the app's asset reader, as on the map. */
+  function render(ui: ReactElement) {
+    const services = { assets: reader } as Partial<AppServices> as AppServices;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <AppServicesProvider services={services}>{children}</AppServicesProvider>
+    );
+    return renderBare(ui, { wrapper });
+  }
 
   afterEach(() => {
     cleanup();

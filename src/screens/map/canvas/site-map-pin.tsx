@@ -75,13 +75,14 @@ function bortleFromLabel(label: string): number {
   return clampBortle(Number.parseInt(rest, 10));
 }
 
-// The reader of pins drawn outside the app's services (tests set it); without one a pin is drawn round.
-let assetReader: AssetReader | null = null;
 let drawingText: string | null = null;
 let drawingLoad: Promise<string> | null = null;
 
-/** The pin drawing is read once per process; a failed read is tried again by the next pin. */
-function loadDrawing(reader: AssetReader): Promise<string> {
+/**
+ * The pin drawing's text, read once per process (also for pins built outside React); a failed read
+ * is tried again by the next pin.
+ */
+export function loadSiteMapPinDrawing(reader: AssetReader): Promise<string> {
   drawingLoad ??= reader.readText(SITE_MAP_PIN_DRAWING).then(
     (text) => {
       drawingText = text;
@@ -100,8 +101,9 @@ type DrawingState =
   | { readonly kind: 'ready'; readonly text: string }
   | { readonly kind: 'failed' };
 
+/** The drawing as the app's asset reader gives it; outside the app's services a pin is drawn round. */
 function usePinDrawing(): DrawingState {
-  const reader = useOptionalAppServices()?.assets ?? assetReader;
+  const reader = useOptionalAppServices()?.assets ?? null;
   const [state, setState] = useState<DrawingState>(() =>
     drawingText === null ? { kind: 'loading' } : { kind: 'ready', text: drawingText },
   );
@@ -112,7 +114,7 @@ function usePinDrawing(): DrawingState {
       return;
     }
     let live = true;
-    loadDrawing(reader).then(
+    loadSiteMapPinDrawing(reader).then(
       (text) => live && setState({ kind: 'ready', text }),
       () => live && setState({ kind: 'failed' }),
     );
@@ -196,11 +198,6 @@ export function SiteMapPin({ color, label, highlighted }: SiteMapPinProps) {
   );
 }
 
-/** The pin drawing's text, read once per process (for pins built outside React). */
-export function loadSiteMapPinDrawing(reader: AssetReader): Promise<string> {
-  return loadDrawing(reader);
-}
-
 /**
  * The same pin as plain elements, for map layers that place hundreds of them: the label is set
  * as text, never as markup. `drawing` null: the round fallback in the cloud colour.
@@ -234,11 +231,10 @@ export function createSiteMapPinElement(props: SiteMapPinProps, drawing: string 
   return root;
 }
 
-/** Hooks for tests only: the label rule, and a fresh drawing cache read from a given reader. */
+/** Hooks for tests only: the label rule, and fresh drawing and picture caches. */
 export const siteMapPinTestHooks = {
   bortleFromLabel,
-  reset(reader: AssetReader): void {
-    assetReader = reader;
+  reset(): void {
     drawingText = null;
     drawingLoad = null;
     pictureCache.clear();

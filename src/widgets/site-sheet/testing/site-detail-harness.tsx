@@ -24,6 +24,7 @@ import {
   type SiteDetailContentProps,
   type SiteDetailServices,
 } from '../site-detail-content';
+import { DATES } from './forecast-table-fixtures';
 
 /** The detail sheet's content rendered with fake collaborators, for the sheet's component tests. */
 
@@ -39,8 +40,6 @@ export function prepareSheetTests(): void {
   });
 }
 
-export const NIGHT_DATES = Array.from({ length: 7 }, (_, index) => `2025-08-${12 + index}`);
-
 export const EVENT = new VesoraEvent({
   name: '英仙座流星雨',
   observationNights: [],
@@ -50,7 +49,7 @@ export const EVENT = new VesoraEvent({
 });
 
 /** A phone-local time, so the label reads the same under every TZ. */
-export const UPDATED = new Date(2025, 7, 12, 9, 5);
+const UPDATED = new Date(2025, 7, 12, 9, 5);
 
 export function forecastWindow({
   updatedAt = UPDATED,
@@ -67,7 +66,7 @@ export function forecastWindow({
     timezone: 'Asia/Shanghai',
     timezoneAbbreviation: 'GMT+8',
     utcOffsetSeconds: 8 * 3600,
-    nights: NIGHT_DATES.map((date) =>
+    nights: DATES.map((date) =>
       nightWith({
         date,
         summary:
